@@ -1,0 +1,131 @@
+import { createSettingsStore } from '../connection/settings-store';
+import type { FeatureContext } from '../core/context';
+import { initialState } from '../core/controller-state';
+import { createHooksStream } from '../core/hooks-stream';
+import { createSendPipeline } from '../core/send-pipeline';
+import { createSessionStore } from '../core/session-store';
+import { createStore } from '../core/store';
+import { uuidv4 } from '../core/uuid';
+import { createWriteQueue } from '../core/write-queue';
+import { createIncomingFiles } from '../files/incoming';
+import { createOutgoing } from '../files/outgoing';
+import type { Platform } from '../platform/ports';
+import { createRecognition } from '../voice/recognition';
+import { createSpeechOutput } from '../voice/speech-output';
+import { createWakeWordBridge } from '../voice/wake-word-bridge';
+import { createWakeWordControl } from '../voice/wake-word-control';
+
+/** Handles the screens register so that the controller can drive them. */
+export interface ScreenHandles {
+  messageList: { scrollToEnd(options: { animated: boolean }): void } | null;
+}
+
+/** Owns every field and composes the features; plain TypeScript, so it runs under Node. */
+export function createChatController(platform: Platform) {
+  const store = createStore(initialState(uuidv4(platform.random)));
+  const ctx: FeatureContext = { store, platform, writes: createWriteQueue() };
+  const handles: ScreenHandles = { messageList: null };
+
+  const sessions = createSessionStore(ctx);
+  const settings = createSettingsStore(ctx, {
+    getSessionsFile: sessions.getSessionsFile,
+    clearConversation: sessions.clearConversation,
+  });
+  const bridge = createWakeWordBridge(platform.wakeWord);
+  const incoming = createIncomingFiles(ctx);
+  const speech = createSpeechOutput(ctx);
+  const recognition = createRecognition(ctx);
+  const hooks = createHooksStream(ctx, { addIncomingFile: incoming.addIncomingFile });
+  const pipeline = createSendPipeline(ctx, {
+    streamReply: hooks.streamReply,
+    captureNow: bridge.captureNow,
+    speakResponse: speech.speakResponse,
+    scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
+  });
+  const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);
+  const wake = createWakeWordControl(ctx, {
+    bridge,
+    sendMessage: (text, shot) => void sendMessage(text, shot, null),
+  });
+  const outgoing = createOutgoing(ctx, {
+    saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
+    requestScreenCapture: bridge.requestScreenCapture,
+  });
+
+  let teardown: (() => void) | null = null;
+
+  /**
+   * Startup in its fixed order. Resolves once both file reads have been applied (tests wait on it;
+   * the app does not).
+   */
+  function start(): Promise<void> {
+    if (teardown) return Promise.resolve();
+    const wakeSubs = [
+      bridge.addWakeWordListener(() => wake.onWakeDetected()),
+      bridge.addWakeWordTranscriptListener((p) => wake.onWakeTranscript(p)),
+      bridge.addWakeWordErrorListener((p) => wake.onWakeError(p)),
+      bridge.addWakeWordLogListener((p) => wake.onWakeLog(p)),
+    ];
+    platform.keepAwake.activate().catch(() => undefined);
+    const sessionsRead = sessions.loadSessions().then(sessions.restore);
+    const settingsRead = settings.loadSettings().then(settings.applyLoadedSettings);
+    platform.navigationBar.setButtonStyle('light').catch(() => undefined);
+    const offAppState = platform.appState.onChange((s) => recognition.onAppStateChange(s));
+    const disarmSave = sessions.armSaveDebounce();
+    const r = platform.recognizer;
+    const recognizerSubs = [
+      r.onResult((e) => recognition.onRecognizerResult(e)),
+      r.onEnd(() => recognition.onRecognizerEnd()),
+      r.onError((e) => recognition.onRecognizerError(e)),
+      r.onVolumeChange((e) => recognition.onRecognizerVolume(e)),
+    ];
+    teardown = () => {
+      for (const sub of wakeSubs) sub.remove();
+      platform.keepAwake.deactivate();
+      offAppState();
+      disarmSave();
+      for (const off of recognizerSubs) off();
+    };
+    return Promise.all([sessionsRead, settingsRead]).then(() => undefined);
+  }
+
+  function stop(): void {
+    teardown?.();
+    teardown = null;
+  }
+
+  const operations = {
+    sendMessage,
+    newChat: sessions.newChat,
+    loadSession: sessions.loadSession,
+    loadSessions: sessions.loadSessions,
+    saveCurrentSession: sessions.saveCurrentSession,
+    speakResponse: speech.speakResponse,
+    finishSpeech: speech.finishSpeech,
+    stopSpeaking: speech.stopSpeaking,
+    toggleSound: speech.toggleSound,
+    toggleConversation: recognition.toggleConversation,
+    toggleMicMute: recognition.toggleMicMute,
+    toggleWakeWord: wake.toggleWakeWord,
+    toggleScreenCapture: outgoing.toggleScreenCapture,
+    pickAttachment: outgoing.pickAttachment,
+    attachmentCardsFor: outgoing.attachmentCardsFor,
+    addIncomingFile: incoming.addIncomingFile,
+    updateIncomingFile: incoming.updateIncomingFile,
+    openIncomingFile: incoming.openIncomingFile,
+    handleConnect: settings.handleConnect,
+    applySettings: settings.applySettings,
+    resetAllData: settings.resetAllData,
+    loadSettings: settings.loadSettings,
+    applyLoadedSettings: settings.applyLoadedSettings,
+    saveSettings: settings.saveSettings,
+    saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
+    getSettingsFile: settings.getSettingsFile,
+    getSessionsFile: sessions.getSessionsFile,
+  };
+
+  return { store, platform, handles, operations, start, stop };
+}
+
+export type ChatController = ReturnType<typeof createChatController>;
+export type Operations = ChatController['operations'];

@@ -1,0 +1,319 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { createChatController } from '../app/chat-controller';
+import { initialSettings } from '../core/controller-state';
+import { defaultSystemPrompt } from '../core/prompt-constants';
+import { createNodeFiles } from '../platform/node/files';
+import type { FilesPort } from '../platform/ports';
+import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+
+const token = 'tok-SECRET-1234';
+let temp: ReturnType<typeof makeTempDir>;
+beforeEach(() => (temp = makeTempDir()));
+afterEach(() => temp.cleanup());
+
+function setup(files?: FilesPort) {
+  const t = createTestPlatform({ root: temp.dir, files });
+  const controller = createChatController(t.platform);
+  const settingsPath = controller.operations.getSettingsFile();
+  const writeSettings = (text: string) => {
+    mkdirSync(path.dirname(settingsPath), { recursive: true });
+    writeFileSync(settingsPath, text);
+  };
+  const readSettings = () => readFileSync(settingsPath, 'utf8');
+  return { ...t, controller, ops: controller.operations, settingsPath, writeSettings, readSettings };
+}
+
+const logText = (logs: { line: string }[]) => logs.map((l) => l.line).join('\n');
+
+describe('loading settings at start', () => {
+  it.each([
+    ['missing file', null, true],
+    ['empty file', '', true],
+    ['not JSON', '{"hooksUrl": "https://x', true],
+    ['JSON array', '["https://x", "tok"]', false],
+    ['JSON string', '"hello"', false],
+    [
+      'nulls everywhere',
+      JSON.stringify(Object.fromEntries(Object.keys(initialSettings).map((k) => [k, null]))),
+      false,
+    ],
+    [
+      'values of other types',
+      JSON.stringify({
+        hooksUrl: 42,
+        hooksToken: true,
+        systemPrompt: 7,
+        systemPromptEnabled: 'yes',
+        ttsEngine: 'robot',
+        edgeVoice: [],
+        ttsFriendlyEnabled: 'no',
+        bargeIn: 1,
+        screenCaptureEnabled: {},
+      }),
+      false,
+    ],
+  ])('%s: onboarding with every setting at its initial value', async (_name, content, loadFailed) => {
+    const t = setup();
+    if (content !== null) t.writeSettings(content);
+    await t.controller.start();
+    const s = t.controller.store.state;
+    expect(s.connected).toBe(false);
+    for (const [key, value] of Object.entries(initialSettings))
+      expect(s[key as keyof typeof s]).toEqual(value);
+    const failed = t.logs.some((l) => l.line.startsWith('[settings] load failed: '));
+    expect(failed).toBe(loadFailed);
+    if (!loadFailed) expect(t.logs.some((l) => l.line.startsWith('[settings] loaded: '))).toBe(true);
+    t.controller.stop();
+  });
+
+  it('applies each key by its own test', async () => {
+    const cases: [Record<string, unknown>, Partial<typeof initialSettings> & { connected: boolean }][] = [
+      [
+        { hooksUrl: 'https://h/hooks/stream', hooksToken: token },
+        { hooksUrl: 'https://h/hooks/stream', hooksToken: token, connected: true },
+      ],
+      [
+        { hooksUrl: 'https://h', hooksToken: '' },
+        { hooksUrl: '', hooksToken: '', connected: false },
+      ],
+      [{ hooksUrl: 'https://h' }, { hooksUrl: '', connected: false }],
+      [
+        { ttsEngine: '', edgeVoice: '' },
+        { ttsEngine: 'device', edgeVoice: 'en-US-EricNeural', connected: false },
+      ],
+      [
+        { ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural' },
+        { ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural', connected: false },
+      ],
+      [{ systemPrompt: '' }, { systemPrompt: '', connected: false }],
+      [
+        { systemPrompt: null, bargeIn: null },
+        { systemPrompt: defaultSystemPrompt, bargeIn: false, connected: false },
+      ],
+      [
+        { systemPromptEnabled: true, ttsFriendlyEnabled: false, bargeIn: true, screenCaptureEnabled: true },
+        {
+          systemPromptEnabled: true,
+          ttsFriendlyEnabled: false,
+          bargeIn: true,
+          screenCaptureEnabled: true,
+          connected: false,
+        },
+      ],
+    ];
+    for (const [record, expected] of cases) {
+      const t = setup();
+      t.ops.applyLoadedSettings(record);
+      expect(t.controller.store.state).toMatchObject(expected);
+    }
+  });
+
+  it('prefers the secure store token, keeps a file token otherwise, and treats a failing store as empty', async () => {
+    const file = JSON.stringify({ hooksUrl: 'https://h', hooksToken: 'file-token', systemPrompt: 'p' });
+    const a = setup();
+    a.writeSettings(file);
+    a.secureStore.entries.set('hooksToken', 'store-token');
+    expect((await a.ops.loadSettings()).hooksToken).toBe('store-token');
+
+    const b = setup();
+    b.writeSettings(file);
+    b.secureStore.failReads = true;
+    expect((await b.ops.loadSettings()).hooksToken).toBe('file-token');
+    const loaded = b.logs.find((l) => l.line.startsWith('[settings] loaded: '))!.line;
+    expect(loaded).not.toContain('file-token');
+  });
+
+  it('cuts the loaded line to 120 characters after its tag', async () => {
+    const t = setup();
+    t.writeSettings(JSON.stringify({ hooksUrl: 'https://h', systemPrompt: 'x'.repeat(500) }));
+    await t.ops.loadSettings();
+    const line = t.logs.find((l) => l.line.startsWith('[settings] loaded: '))!.line;
+    expect(line.length - '[settings] loaded: '.length).toBe(120);
+  });
+});
+
+describe('saving settings', () => {
+  it('writes compact JSON with the eight keys in file order and the token in the secure store only', async () => {
+    const t = setup();
+    await t.ops.saveSettings(
+      'https://h/hooks/stream',
+      token,
+      'sys',
+      true,
+      'edge',
+      'en-US-AriaNeural',
+      true,
+      false,
+      false,
+    );
+    expect(t.readSettings()).toBe(
+      '{"hooksUrl":"https://h/hooks/stream","systemPrompt":"sys","systemPromptEnabled":true,"ttsEngine":"edge",' +
+        '"edgeVoice":"en-US-AriaNeural","ttsFriendlyEnabled":false,"bargeIn":true,"screenCaptureEnabled":false}',
+    );
+    expect(t.secureStore.entries.get('hooksToken')).toBe(token);
+    expect(logText(t.logs)).toContain(
+      `[settings] saving to ${t.settingsPath} — engine: edge voice: en-US-AriaNeural`,
+    );
+    expect(logText(t.logs)).toContain('[settings] save OK');
+    // An empty token removes the entry.
+    await t.ops.saveSettings('https://h', '', 'sys', true, 'edge', 'v', true);
+    expect(t.secureStore.entries.has('hooksToken')).toBe(false);
+  });
+
+  it('moves a legacy file token into the secure store on the next save', async () => {
+    const t = setup();
+    t.writeSettings(JSON.stringify({ hooksUrl: 'https://h', hooksToken: token, systemPrompt: 'p' }));
+    await t.controller.start();
+    expect(t.controller.store.state).toMatchObject({ connected: true, hooksToken: token });
+    t.ops.applySettings('https://h', token, 'p', false, 'device', 'en-US-EricNeural', false, true);
+    await waitFor(() => t.logs.some((l) => l.line === '[settings] save OK'));
+    expect(JSON.parse(t.readSettings())).not.toHaveProperty('hooksToken');
+    expect(t.secureStore.entries.get('hooksToken')).toBe(token);
+    t.controller.stop();
+  });
+
+  it('merges the screen-capture switch with the file, ttsFriendly from the controller', async () => {
+    const t = setup();
+    t.writeSettings(
+      JSON.stringify({
+        hooksUrl: 'https://file',
+        systemPrompt: '',
+        systemPromptEnabled: true,
+        ttsEngine: '',
+        edgeVoice: 'en-GB-RyanNeural',
+        bargeIn: null,
+      }),
+    );
+    t.controller.store.set({
+      hooksUrl: 'https://mem',
+      hooksToken: token,
+      ttsEngine: 'edge',
+      bargeIn: true,
+      ttsFriendlyEnabled: false,
+      screenCaptureEnabled: true,
+    });
+    await t.ops.saveScreenCaptureSetting(true);
+    expect(JSON.parse(t.readSettings())).toEqual({
+      hooksUrl: 'https://file',
+      systemPrompt: '',
+      systemPromptEnabled: true,
+      ttsEngine: 'edge',
+      edgeVoice: 'en-GB-RyanNeural',
+      ttsFriendlyEnabled: false,
+      bargeIn: true,
+      screenCaptureEnabled: true,
+    });
+  });
+
+  it('logs a failed save and keeps the new values; connecting still opens the chat', async () => {
+    const real = createNodeFiles(temp.dir);
+    const t = setup({ ...real, replaceText: () => Promise.reject(new Error('disk full')) });
+    await t.controller.start();
+    await t.ops.handleConnect({ url: 'https://h', token });
+    expect(logText(t.logs)).toContain('[settings] save FAILED: disk full');
+    expect(t.controller.store.state).toMatchObject({
+      connected: true,
+      hooksUrl: 'https://h',
+      hooksToken: token,
+    });
+    t.controller.stop();
+  });
+});
+
+describe('reset', () => {
+  it('erases both files and the token; a new connection then writes initial values', async () => {
+    const t = setup();
+    t.writeSettings(
+      JSON.stringify({
+        hooksUrl: 'https://old',
+        systemPrompt: 'custom',
+        systemPromptEnabled: true,
+        ttsEngine: 'edge',
+        bargeIn: true,
+      }),
+    );
+    t.secureStore.entries.set('hooksToken', token);
+    const sessionsPath = t.ops.getSessionsFile();
+    writeFileSync(
+      sessionsPath,
+      JSON.stringify([
+        { id: 'a', date: '2025-01-01T00:00:00.000Z', messages: [{ role: 'captain', text: 'hi' }] },
+      ]),
+    );
+    await t.controller.start();
+    expect(t.controller.store.state.messages).toHaveLength(1);
+    const before = t.controller.store.state.sessionId;
+
+    await t.ops.resetAllData();
+    expect(existsSync(t.settingsPath)).toBe(false);
+    expect(existsSync(sessionsPath)).toBe(false);
+    expect(t.secureStore.entries.size).toBe(0);
+    const s = t.controller.store.state;
+    expect(s).toMatchObject({
+      ...initialSettings,
+      connected: false,
+      messages: [],
+      sessions: [],
+      history: [],
+    });
+    expect(s.sessionId).not.toBe(before);
+
+    await t.ops.handleConnect({ url: 'https://new/hooks/stream', token: 'tok2' });
+    expect(JSON.parse(t.readSettings())).toEqual({
+      hooksUrl: 'https://new/hooks/stream',
+      systemPrompt: defaultSystemPrompt,
+      systemPromptEnabled: false,
+      ttsEngine: 'device',
+      edgeVoice: 'en-US-EricNeural',
+      ttsFriendlyEnabled: true,
+      bargeIn: false,
+      screenCaptureEnabled: false,
+    });
+    expect(t.controller.store.state.connected).toBe(true);
+    t.controller.stop();
+  });
+
+  it('leaves both files deleted when a settings save and a session save are writing at that moment', async () => {
+    const real = createNodeFiles(temp.dir);
+    const gates: (() => void)[] = [];
+    // Every replace waits until the test lets it go, so the reset lands in the middle of both writes.
+    const slow: FilesPort = {
+      ...real,
+      replaceText: (p, text) =>
+        new Promise<void>((resolve) => gates.push(() => void real.replaceText(p, text).then(resolve))),
+    };
+    const t = setup(slow);
+    const messages = [
+      { role: 'captain' as const, text: 'hello', timestamp: 1 },
+      { role: 'orvo' as const, text: 'hi', timestamp: 2 },
+    ];
+    const settingsSave = t.ops.saveSettings('https://h', token, 'p', false, 'device', 'v', false);
+    const sessionSave = t.ops.saveCurrentSession(messages);
+    await waitFor(() => gates.length === 2, 3000, 'both writes to start');
+    const reset = t.ops.resetAllData();
+    for (const go of gates.splice(0)) go();
+    await Promise.all([settingsSave, sessionSave, reset]);
+    expect(existsSync(t.settingsPath)).toBe(false);
+    expect(existsSync(t.ops.getSessionsFile())).toBe(false);
+    expect(t.secureStore.entries.has('hooksToken')).toBe(false);
+  });
+});
+
+it('never writes the token or the wake key to the log', async () => {
+  const t = setup();
+  t.writeSettings(JSON.stringify({ hooksUrl: 'https://h', hooksToken: token }));
+  t.secureStore.entries.set('hooksToken', token);
+  await t.controller.start();
+  await t.ops.handleConnect({ url: 'https://h', token });
+  t.ops.applySettings('https://h', token, 'p', true, 'edge', 'v', true, false);
+  await t.ops.saveScreenCaptureSetting(true);
+  await t.ops.resetAllData();
+  t.ops.toggleWakeWord();
+  t.controller.stop();
+  const all = logText(t.logs);
+  expect(all).toContain('[settings] save OK');
+  expect(all).not.toContain(token);
+  expect(all).not.toContain(t.platform.build.wakeAccessKey);
+});

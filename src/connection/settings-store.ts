@@ -1,0 +1,238 @@
+import type { FeatureContext } from '../core/context';
+import { initialSettings, type SettingsFields, type TtsEngine } from '../core/controller-state';
+import { errorText, isJsonObject } from '../core/json';
+import type { ConnectionInfo } from '../core/records';
+
+export const settingsFileName = 'orvo-settings.json';
+const tokenKey = 'hooksToken';
+
+/** A record as read from disk: any key may be absent or hold anything. */
+export type AppSettings = Partial<Record<keyof SettingsFields, unknown>>;
+
+/** Present: the key exists and is not null. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Non-empty: present, and not "", false or 0. */
+function nonEmpty(value: unknown): boolean {
+  return present(value) && value !== '' && value !== false && value !== 0;
+}
+
+// A value of another type than the app writes counts as absent, so no field ever holds one.
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isEngine = (v: unknown): v is TtsEngine => v === 'device' || v === 'edge';
+
+export interface SettingsStoreDeps {
+  getSessionsFile(): string;
+  /** Empties the conversation state under a fresh session id. */
+  clearConversation(): void;
+}
+
+export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps) {
+  const { store, platform, writes } = ctx;
+  const log = platform.log;
+
+  function getSettingsFile(): string {
+    return platform.files.documentDirectory + settingsFileName;
+  }
+
+  async function readToken(): Promise<string | null> {
+    try {
+      return await platform.secureStore.get(tokenKey);
+    } catch {
+      // An unreadable store counts as having no entry.
+      return null;
+    }
+  }
+
+  async function loadSettings(): Promise<AppSettings> {
+    const path = getSettingsFile();
+    log.info(`[settings] loading from ${path}`);
+    let parsed: unknown;
+    try {
+      const text = await platform.files.readText(path);
+      if (text === null) throw new Error('no settings file');
+      parsed = JSON.parse(text);
+    } catch (error) {
+      log.info(`[settings] load failed: ${errorText(error)}`);
+      return {};
+    }
+    let shown: unknown = parsed;
+    if (isJsonObject(parsed)) {
+      const { hooksToken: _token, ...rest } = parsed;
+      shown = rest;
+    }
+    log.info(`[settings] loaded: ${String(JSON.stringify(shown)).slice(0, 120)}`);
+    const record: Record<string, unknown> = isJsonObject(parsed) ? { ...parsed } : {};
+    const stored = await readToken();
+    if (typeof stored === 'string' && stored !== '') record.hooksToken = stored;
+    return record;
+  }
+
+  function applyLoadedSettings(record: AppSettings): void {
+    const patch: Partial<SettingsFields> = {};
+    const { hooksUrl, hooksToken } = record;
+    const connected = nonEmpty(hooksUrl) && nonEmpty(hooksToken) && isText(hooksUrl) && isText(hooksToken);
+    if (connected) {
+      patch.hooksUrl = hooksUrl;
+      patch.hooksToken = hooksToken;
+    }
+    const { systemPrompt, systemPromptEnabled, ttsEngine, edgeVoice } = record;
+    if (present(systemPrompt) && isText(systemPrompt)) patch.systemPrompt = systemPrompt;
+    if (present(systemPromptEnabled) && isFlag(systemPromptEnabled))
+      patch.systemPromptEnabled = systemPromptEnabled;
+    if (nonEmpty(ttsEngine) && isEngine(ttsEngine)) patch.ttsEngine = ttsEngine;
+    if (nonEmpty(edgeVoice) && isText(edgeVoice)) patch.edgeVoice = edgeVoice;
+    for (const key of ['ttsFriendlyEnabled', 'bargeIn', 'screenCaptureEnabled'] as const) {
+      const value = record[key];
+      if (present(value) && isFlag(value)) patch[key] = value;
+    }
+    store.set({ ...patch, connected });
+  }
+
+  async function saveSettings(
+    hooksUrl: string,
+    hooksToken: string,
+    systemPrompt: string,
+    systemPromptEnabled: boolean,
+    ttsEngine: string,
+    edgeVoice: string,
+    bargeIn: boolean,
+    screenCaptureEnabled: boolean = store.state.screenCaptureEnabled,
+    ttsFriendlyEnabled: boolean = store.state.ttsFriendlyEnabled,
+  ): Promise<void> {
+    const path = getSettingsFile();
+    const generation = writes.generation;
+    log.info(`[settings] saving to ${path} — engine: ${ttsEngine} voice: ${edgeVoice}`);
+    // The token goes to the secure store only; the file never carries it.
+    const file = JSON.stringify({
+      hooksUrl,
+      systemPrompt,
+      systemPromptEnabled,
+      ttsEngine,
+      edgeVoice,
+      ttsFriendlyEnabled,
+      bargeIn,
+      screenCaptureEnabled,
+    });
+    try {
+      const written = await writes.write(path, generation, async () => {
+        if (hooksToken === '') await platform.secureStore.remove(tokenKey);
+        else await platform.secureStore.set(tokenKey, hooksToken);
+        await platform.files.replaceText(path, file);
+      });
+      if (written) log.info('[settings] save OK');
+    } catch (error) {
+      log.info(`[settings] save FAILED: ${errorText(error)}`);
+    }
+  }
+
+  async function handleConnect(connection: ConnectionInfo): Promise<void> {
+    const url = String(connection.url);
+    const token = String(connection.token);
+    store.set({ hooksUrl: url, hooksToken: token });
+    const s = store.state;
+    await saveSettings(
+      url,
+      token,
+      s.systemPrompt,
+      s.systemPromptEnabled,
+      s.ttsEngine,
+      s.edgeVoice,
+      s.bargeIn,
+      s.screenCaptureEnabled,
+      s.ttsFriendlyEnabled,
+    );
+    store.set({ connected: true });
+  }
+
+  function applySettings(
+    hooksUrl: string,
+    hooksToken: string,
+    systemPrompt: string,
+    systemPromptEnabled: boolean,
+    ttsEngine: TtsEngine,
+    edgeVoice: string,
+    bargeIn: boolean,
+    ttsFriendlyEnabled: boolean,
+  ): void {
+    store.set({
+      hooksUrl,
+      hooksToken,
+      systemPrompt,
+      systemPromptEnabled,
+      ttsEngine,
+      edgeVoice,
+      bargeIn,
+      ttsFriendlyEnabled,
+    });
+    void saveSettings(
+      hooksUrl,
+      hooksToken,
+      systemPrompt,
+      systemPromptEnabled,
+      ttsEngine,
+      edgeVoice,
+      bargeIn,
+      undefined,
+      ttsFriendlyEnabled,
+    );
+  }
+
+  async function mergeScreenCapture(enabled: boolean): Promise<void> {
+    const record = await loadSettings();
+    const s = store.state;
+    const text = (value: unknown, current: string, test: (v: unknown) => boolean) =>
+      test(value) && isText(value) ? value : current;
+    const flag = (value: unknown, current: boolean) => (present(value) && isFlag(value) ? value : current);
+    await saveSettings(
+      text(record.hooksUrl, s.hooksUrl, nonEmpty),
+      text(record.hooksToken, s.hooksToken, nonEmpty),
+      text(record.systemPrompt, s.systemPrompt, present),
+      flag(record.systemPromptEnabled, s.systemPromptEnabled),
+      text(record.ttsEngine, s.ttsEngine, nonEmpty),
+      text(record.edgeVoice, s.edgeVoice, nonEmpty),
+      flag(record.bargeIn, s.bargeIn),
+      enabled,
+    );
+  }
+
+  /** Callers need not wait; the promise is there for those that do. */
+  function saveScreenCaptureSetting(enabled: boolean): Promise<void> {
+    return mergeScreenCapture(enabled);
+  }
+
+  async function resetAllData(): Promise<void> {
+    const settingsPath = getSettingsFile();
+    const sessionsPath = deps.getSessionsFile();
+    // Saves that began before the reset must not write again; deletions queue behind any write
+    // already under way, so both files stay deleted.
+    writes.invalidate();
+    const ignore = () => undefined;
+    const deletions = [
+      writes.run(settingsPath, () => platform.files.delete(settingsPath)).catch(ignore),
+      writes.run(sessionsPath, () => platform.files.delete(sessionsPath)).catch(ignore),
+      writes.run(settingsPath, () => platform.secureStore.remove(tokenKey)).catch(ignore),
+    ];
+    // The in-memory reset comes first so that no debounced save of the old conversation can start.
+    store.set({ ...initialSettings });
+    deps.clearConversation();
+    store.set({ connected: false });
+    await Promise.all(deletions);
+  }
+
+  return {
+    getSettingsFile,
+    loadSettings,
+    applyLoadedSettings,
+    saveSettings,
+    handleConnect,
+    applySettings,
+    saveScreenCaptureSetting,
+    resetAllData,
+  };
+}
+
+export type SettingsStore = ReturnType<typeof createSettingsStore>;

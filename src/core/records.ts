@@ -1,0 +1,64 @@
+// Records that travel through the send pipeline and are stored with sessions.
+
+export type Role = 'captain' | 'orvo';
+
+export interface AttachmentCard {
+  kind: 'screenshot' | 'attachment';
+  name: string;
+  label: string;
+  mimeType: string;
+  preview: string;
+  sizeBytes: number;
+  width?: number | null;
+  height?: number | null;
+}
+
+export interface PendingAttachment {
+  base64: string;
+  mimeType: string;
+  name: string;
+  sizeBytes: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface IncomingFile {
+  id: string;
+  path: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  caption: string;
+  status?: string;
+  localUri?: string | null;
+  downloadError?: string | null;
+  [extra: string]: unknown;
+}
+
+export interface ChatMessage {
+  role: Role;
+  text: string;
+  timestamp?: number;
+  streaming?: true;
+  isProgress?: boolean;
+  screenshot?: string | null;
+  attachment?: { name: string; mimeType: string; preview: string } | null;
+  attachments?: AttachmentCard[];
+  files?: IncomingFile[];
+}
+
+export interface HistoryTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ChatSession {
+  id: string;
+  date: string;
+  messages: ChatMessage[];
+}
+
+export interface ConnectionInfo {
+  url: string;
+  token: string;
+}

@@ -1,0 +1,73 @@
+// Adapters that are the same on Android and in the browser.
+import Constants from 'expo-constants';
+import { AppState } from 'react-native';
+
+import type {
+  AppStateName,
+  AppStatePort,
+  BuildConfig,
+  ClockPort,
+  JsonHttpPort,
+  LogPort,
+  RecognizerPort,
+  TtsPort,
+} from './ports';
+
+export const consoleLog = {
+  info: (line) => console.log(line),
+  error: (line) => console.error(line),
+} satisfies LogPort;
+
+export const systemClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+} satisfies ClockPort;
+
+function toAppState(value: string | null | undefined): AppStateName {
+  return value === 'background' || value === 'inactive' ? value : 'active';
+}
+
+export const appStateAdapter = {
+  current: () => toAppState(AppState.currentState),
+  onChange(listener) {
+    const sub = AppState.addEventListener('change', (s) => listener(toAppState(s)));
+    return () => sub.remove();
+  },
+} satisfies AppStatePort;
+
+export function readBuildConfig(): BuildConfig {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    buildId: text(extra.buildId) || 'DEV',
+    speechServerUrl: text(extra.speechServerUrl),
+    wakeAccessKey: text(extra.wakeAccessKey),
+  };
+}
+
+/** Stand-ins for devices whose adapters come with their features: they fail the way a missing device would. */
+export const noRecognizer = {
+  start: () => undefined,
+  stop: () => undefined,
+  onResult: () => () => undefined,
+  onEnd: () => () => undefined,
+  onError: () => () => undefined,
+  onVolumeChange: () => () => undefined,
+} satisfies RecognizerPort;
+
+export const noTts = {
+  speak: (_text, _options, events) => queueMicrotask(() => events.onError('Speech output is not available.')),
+  stop: () => undefined,
+} satisfies TtsPort;
+
+export const fetchJsonHttp = {
+  async postJson(url, body, headers = {}) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  },
+} satisfies JsonHttpPort;

@@ -1,0 +1,246 @@
+// What the app needs of the phone, one interface per need. Features depend on these types only;
+// src/app/ picks the adapters (native/ for Android, web/ for the browser, node/ for tests and tools).
+import type { ComponentType } from 'react';
+
+export type Unsubscribe = () => void;
+
+export interface LogPort {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+/** Paths are URIs or absolute paths as the adapter hands them out; directories end with "/". */
+export interface FilesPort {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  /** Whole file as UTF-8 text; null when the file does not exist; rejects when it cannot be read. */
+  readText(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Replaces the file so that a reader sees either the old or the new content, never a part. */
+  replaceText(path: string, text: string): Promise<void>;
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** GET into a file; resolves with the HTTP status. A non-2xx status leaves no file behind. */
+  download(url: string, path: string, headers: Record<string, string>): Promise<{ status: number }>;
+  /** A URI that other apps may read (content:// on Android). */
+  contentUri(path: string): Promise<string>;
+}
+
+export interface SecureStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface StreamRequest {
+  url: string;
+  /** Sent in this order. */
+  headers: readonly (readonly [string, string])[];
+  body: string;
+}
+
+export interface StreamHandlers {
+  /** The whole response text received so far. */
+  onProgress(text: string): void;
+  onComplete(text: string): void;
+  /** `text` is what the transport still has of the response, if anything. */
+  onFailure(failure: { connectionTimedOut: boolean; text: string | null; message: string }): void;
+  /** The transport ended the request by a limit of its own. */
+  onTimeout(): void;
+}
+
+/** Posts a text body and streams the response text back; no client time-out. Exactly one of
+ * onComplete, onFailure and onTimeout ends each request. */
+export interface StreamingHttpPort {
+  post(request: StreamRequest, handlers: StreamHandlers): void;
+}
+
+export interface JsonHttpPort {
+  postJson(
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; bytes: Uint8Array }>;
+}
+
+export interface AudioPlayback {
+  stop(): void;
+  release(): void;
+}
+
+export interface AudioPort {
+  setAudioMode(): Promise<void>;
+  /** Starts at once; `onEnded` is called once, with an error message when playback failed. */
+  play(uri: string, options: { volume: number }, onEnded: (error: string | null) => void): AudioPlayback;
+}
+
+export interface TtsPort {
+  speak(
+    text: string,
+    options: { language: string; pitch: number; rate: number },
+    events: { onDone(): void; onError(message: string): void },
+  ): void;
+  stop(): void;
+}
+
+export interface RecognitionOptions {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  volumeIntervalMs?: number;
+}
+
+export interface RecognizerPort {
+  start(options: RecognitionOptions): void;
+  stop(): void;
+  onResult(listener: (event: { transcript: string; isFinal: boolean }) => void): Unsubscribe;
+  onEnd(listener: () => void): Unsubscribe;
+  onError(listener: (event: { error: string; message: string }) => void): Unsubscribe;
+  onVolumeChange(listener: (event: { value: number }) => void): Unsubscribe;
+}
+
+export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+
+export interface PermissionsPort {
+  requestMicrophone(rationale?: { title: string; message: string }): Promise<PermissionResult>;
+  requestCamera(): Promise<boolean>;
+}
+
+export interface HapticsPort {
+  impact(style: 'light' | 'medium' | 'heavy'): void;
+  success(): void;
+}
+
+export interface KeepAwakePort {
+  activate(): Promise<void>;
+  deactivate(): void;
+}
+
+export interface NavigationBarPort {
+  /** The bar's colour cannot be set on current Android; the app paints behind it instead. */
+  setButtonStyle(style: 'light' | 'dark'): Promise<void>;
+}
+
+export type AppStateName = 'active' | 'background' | 'inactive';
+
+export interface AppStatePort {
+  current(): AppStateName;
+  onChange(listener: (state: AppStateName) => void): Unsubscribe;
+}
+
+export interface BackButtonPort {
+  /** The handler returns true when it handled the press. */
+  onBack(handler: () => boolean): Unsubscribe;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertPort {
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface LinkingPort {
+  open(uri: string): Promise<void>;
+}
+
+export interface ScreenCapturePort {
+  /** Name of the platform call, for the log. */
+  readonly callName: string;
+  /** The app's own window as Base64 JPEG without a prefix. */
+  capture(quality: number): Promise<string>;
+}
+
+export interface PickedPhoto {
+  base64: string;
+  mimeType: string;
+  name: string;
+  sizeBytes: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface PhotoPickerPort {
+  requestPermission(): Promise<boolean>;
+  /** null when the user cancelled. */
+  pick(): Promise<PickedPhoto | null>;
+}
+
+export interface QrScannerProps {
+  /** Called with the decoded text of each QR code seen. */
+  onScanned(data: string): void;
+  onError?(message: string): void;
+}
+
+export interface CameraPort {
+  requestPermission(): Promise<boolean>;
+  readonly QrScanner: ComponentType<QrScannerProps>;
+}
+
+export type Subscription = { remove(): void };
+
+/** The app's own native background service, as its module exposes it. */
+export interface WakeWordModule {
+  start(accessKey: string, keywordFile: string): Promise<unknown> | void;
+  stop(): Promise<unknown> | void;
+  resume(): Promise<unknown> | void;
+  requestScreenCapture(): Promise<unknown>;
+  captureNow(): Promise<string | null | undefined>;
+  addListener(event: string, listener: (payload: Record<string, unknown>) => void): Subscription;
+}
+
+export interface WakeWordHostPort {
+  /** Looked up once; null when the platform has no such service. */
+  findModule(): WakeWordModule | null;
+}
+
+export interface WidgetHostPort {
+  requestUpdate(): void;
+}
+
+export interface ClockPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BuildConfig {
+  buildId: string;
+  speechServerUrl: string;
+  /** Secret: never logged. */
+  wakeAccessKey: string;
+}
+
+/** Everything the controller may use; tests build one from scripted fakes. */
+export interface Platform {
+  os: 'android' | 'web' | 'node';
+  log: LogPort;
+  files: FilesPort;
+  secureStore: SecureStorePort;
+  streamingHttp: StreamingHttpPort;
+  jsonHttp: JsonHttpPort;
+  audio: AudioPort;
+  tts: TtsPort;
+  recognizer: RecognizerPort;
+  permissions: PermissionsPort;
+  haptics: HapticsPort;
+  keepAwake: KeepAwakePort;
+  navigationBar: NavigationBarPort;
+  appState: AppStatePort;
+  backButton: BackButtonPort;
+  alerts: AlertPort;
+  linking: LinkingPort;
+  screenCapture: ScreenCapturePort;
+  /** null when the platform has no photo library picker. */
+  photoPicker: PhotoPickerPort | null;
+  camera: CameraPort;
+  wakeWord: WakeWordHostPort;
+  widgetHost: WidgetHostPort;
+  clock: ClockPort;
+  random(): number;
+  build: BuildConfig;
+}

@@ -1,0 +1,48 @@
+// A tiny promise wrapper over one IndexedDB database with key-value object stores.
+const dbName = 'orvo';
+const stores = ['files', 'secrets'] as const;
+export type StoreName = (typeof stores)[number];
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function open(): Promise<IDBDatabase> {
+  opening ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(dbName, 1);
+    request.onupgradeneeded = () => {
+      for (const name of stores) {
+        if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => {
+      opening = null;
+      reject(request.error ?? new Error('IndexedDB could not be opened'));
+    };
+  });
+  return opening;
+}
+
+function run<T>(
+  store: StoreName,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return open().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(store, mode);
+        const request = act(tx.objectStore(store));
+        // Resolve on commit so that a write is durable before its caller goes on.
+        tx.oncomplete = () => resolve(request.result as T);
+        tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      }),
+  );
+}
+
+export const idb = {
+  get: <T>(store: StoreName, key: string) => run<T | undefined>(store, 'readonly', (s) => s.get(key)),
+  put: (store: StoreName, key: string, value: unknown) =>
+    run<unknown>(store, 'readwrite', (s) => s.put(value, key)),
+  delete: (store: StoreName, key: string) => run<undefined>(store, 'readwrite', (s) => s.delete(key)),
+};

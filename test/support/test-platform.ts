@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { createNodeFiles } from '../../src/platform/node/files';
+import type {
+  AppStateName,
+  FilesPort,
+  Platform,
+  RecognizerPort,
+  SecureStorePort,
+  StreamingHttpPort,
+  Unsubscribe,
+} from '../../src/platform/ports';
+
+export interface LogLine {
+  stream: 'info' | 'error';
+  line: string;
+}
+
+/** A listener set whose subscriptions can be counted and fired by a test. */
+export function emitter<T>() {
+  const listeners = new Set<(value: T) => void>();
+  return {
+    add(listener: (value: T) => void): Unsubscribe {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(value: T) {
+      for (const l of [...listeners]) l(value);
+    },
+    get size() {
+      return listeners.size;
+    },
+  };
+}
+
+export function memorySecureStore(): SecureStorePort & { entries: Map<string, string>; failReads: boolean } {
+  const entries = new Map<string, string>();
+  const store = {
+    entries,
+    failReads: false,
+    get(key: string) {
+      if (store.failReads) return Promise.reject(new Error('keystore unavailable'));
+      return Promise.resolve(entries.get(key) ?? null);
+    },
+    set(key: string, value: string) {
+      entries.set(key, value);
+      return Promise.resolve();
+    },
+    remove(key: string) {
+      entries.delete(key);
+      return Promise.resolve();
+    },
+  };
+  return store;
+}
+
+export function makeTempDir(prefix = 'orvo-test-'): { dir: string; cleanup(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestPlatformOptions {
+  root: string;
+  files?: FilesPort;
+  streamingHttp?: StreamingHttpPort;
+  appState?: AppStateName;
+}
+
+/** Real files and HTTP where the machine has them; small scripted fakes for the phone's devices. */
+export function createTestPlatform(options: TestPlatformOptions) {
+  const logs: LogLine[] = [];
+  const secureStore = memorySecureStore();
+  const appStateEvents = emitter<AppStateName>();
+  const recognizer = {
+    result: emitter<{ transcript: string; isFinal: boolean }>(),
+    end: emitter<void>(),
+    error: emitter<{ error: string; message: string }>(),
+    volume: emitter<{ value: number }>(),
+    starts: 0,
+  };
+  const state = {
+    appState: options.appState ?? ('active' as AppStateName),
+    keepAwake: false,
+    captures: [] as number[],
+  };
+  const recognizerPort: RecognizerPort = {
+    start: () => void (recognizer.starts += 1),
+    stop: () => undefined,
+    onResult: (l) => recognizer.result.add(l),
+    onEnd: (l) => recognizer.end.add(l),
+    onError: (l) => recognizer.error.add(l),
+    onVolumeChange: (l) => recognizer.volume.add(l),
+  };
+  const unused = (name: string) => () => Promise.reject(new Error(`${name} is not scripted in this test`));
+  const platform: Platform = {
+    os: 'node',
+    log: {
+      info: (line) => void logs.push({ stream: 'info', line }),
+      error: (line) => void logs.push({ stream: 'error', line }),
+    },
+    files: options.files ?? createNodeFiles(options.root),
+    secureStore,
+    streamingHttp: options.streamingHttp ?? {
+      post: (_req, handlers) =>
+        handlers.onFailure({ connectionTimedOut: false, text: null, message: 'no transport' }),
+    },
+    jsonHttp: { postJson: unused('jsonHttp') },
+    audio: {
+      setAudioMode: () => Promise.resolve(),
+      play: (_uri, _opts, onEnded) => {
+        queueMicrotask(() => onEnded(null));
+        return { stop: () => undefined, release: () => undefined };
+      },
+    },
+    tts: { speak: (_t, _o, events) => queueMicrotask(() => events.onDone()), stop: () => undefined },
+    recognizer: recognizerPort,
+    permissions: {
+      requestMicrophone: () => Promise.resolve('granted'),
+      requestCamera: () => Promise.resolve(true),
+    },
+    haptics: { impact: () => undefined, success: () => undefined },
+    keepAwake: {
+      activate: () => {
+        state.keepAwake = true;
+        return Promise.resolve();
+      },
+      deactivate: () => void (state.keepAwake = false),
+    },
+    navigationBar: { setButtonStyle: () => Promise.resolve() },
+    appState: { current: () => state.appState, onChange: (l) => appStateEvents.add(l) },
+    backButton: { onBack: () => () => undefined },
+    alerts: { show: () => undefined },
+    linking: { open: () => Promise.resolve() },
+    screenCapture: {
+      callName: 'captureScreen',
+      capture: () => {
+        state.captures.push(Date.now());
+        return Promise.resolve('U0NSRUVO');
+      },
+    },
+    photoPicker: null,
+    camera: { requestPermission: () => Promise.resolve(true), QrScanner: () => null },
+    wakeWord: { findModule: () => null },
+    widgetHost: { requestUpdate: () => undefined },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    random: Math.random,
+    build: {
+      buildId: 'TEST',
+      speechServerUrl: '',
+      wakeAccessKey: 'secret-wake-key-000000000000000000000000000000000000',
+    },
+  };
+  return { platform, logs, secureStore, appStateEvents, recognizer, state };
+}
+
+/** Resolves once `check` holds, polling; fails the test after `ms`. */
+export async function waitFor(check: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
