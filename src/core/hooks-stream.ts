@@ -1,13 +1,93 @@
 import type { FeatureContext } from './context';
+import { createHooksStreamReader } from './hooks-stream-reader';
+import { modelId } from './prompt-constants';
+import type { ChatMessage } from './records';
 import type { AttachmentObject } from './send-pipeline';
 
 export interface HooksStreamDeps {
   addIncomingFile(payload: unknown): void;
 }
 
-export function createHooksStream(_ctx: FeatureContext, _deps: HooksStreamDeps) {
-  function streamReply(_prompt: string, _attachments: AttachmentObject[]): Promise<string> {
-    return Promise.resolve('No response received.');
+export const replyTexts = {
+  timedOut: 'Response timed out.',
+  communicationError: 'Communication error.',
+  noResponse: 'No response received.',
+} as const;
+
+/** The compact request body, keys in the order the server expects; no attachments key when empty. */
+export function requestBody(
+  prompt: string,
+  session: string,
+  attachments: readonly AttachmentObject[],
+): string {
+  const body: Record<string, unknown> = { prompt, model: modelId, session, keepAlive: true };
+  if (attachments.length > 0) {
+    body.attachments = attachments.map((a) => ({ name: a.name, mimeType: a.mimeType, data: a.data }));
   }
+  return JSON.stringify(body);
+}
+
+export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
+  const { store, platform } = ctx;
+
+  /** The placeholder is looked up for every update: a new chat may have replaced the list meanwhile. */
+  function updatePlaceholder(change: (m: ChatMessage) => ChatMessage): void {
+    const messages = store.state.messages;
+    const last = messages[messages.length - 1];
+    if (!last || last.streaming !== true) return;
+    store.set({ messages: [...messages.slice(0, -1), change(last)] });
+  }
+
+  /** One exchange with the hooks server; resolves with the reply, never empty, once it has ended. */
+  function streamReply(prompt: string, attachments: AttachmentObject[]): Promise<string> {
+    const { hooksUrl, hooksToken, sessionId } = store.state;
+    const reader = createHooksStreamReader({
+      onText: (text) => updatePlaceholder((m) => ({ ...m, text, isProgress: false })),
+      onProgress: (note) => updatePlaceholder((m) => ({ ...m, text: note, isProgress: true })),
+      onFile: (payload) => deps.addIncomingFile(payload),
+    });
+    return new Promise((resolve) => {
+      let ended = false;
+      const end = (reply: string) => {
+        if (ended) return;
+        ended = true;
+        resolve(reply === '' ? replyTexts.noResponse : reply);
+      };
+      const request = {
+        url: hooksUrl,
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Authorization', `Bearer ${hooksToken}`],
+        ] as const,
+        body: requestBody(prompt, sessionId, attachments),
+      };
+      try {
+        platform.streamingHttp.post(request, {
+          onProgress: (text) => {
+            if (!ended) reader.processChunk(text);
+          },
+          onComplete: (text) => {
+            if (ended) return;
+            reader.processChunk(text, true);
+            end(reader.reply);
+          },
+          onTimeout: () => end(replyTexts.timedOut),
+          onFailure: (failure) => {
+            if (ended) return;
+            if (failure.connectionTimedOut) {
+              end(reader.reply || replyTexts.timedOut);
+              return;
+            }
+            // What the transport still holds may finish a line that was cut by the failure.
+            reader.processChunk(failure.text ?? '', true);
+            end(reader.reply || replyTexts.communicationError);
+          },
+        });
+      } catch {
+        end(reader.reply || replyTexts.communicationError);
+      }
+    });
+  }
+
   return { streamReply };
 }
