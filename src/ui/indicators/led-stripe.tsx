@@ -1,0 +1,87 @@
+import { useEffect } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { palette } from '../theme';
+import { flickerStep } from './indicator-math';
+import { decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
+
+export const ledCellCount = 40;
+
+export interface LedStripeProps {
+  /** Flicker on (while ORVO speaks); off, the stripe only breathes. */
+  active: boolean;
+}
+
+/** A thin row of red cells: faint breathing at rest, cell-by-cell flicker while active. */
+export function LedStripe({ active }: LedStripeProps) {
+  const breath = useConstant(() => new Animated.Value(0));
+  const cells = useConstant(() => Array.from({ length: ledCellCount }, () => new Animated.Value(0)));
+  const idleOpacity = useConstant(() => breath.interpolate({ inputRange: [0, 1], outputRange: [0.04, 0.2] }));
+  const flashOpacity = useConstant(() =>
+    cells.map((c) => c.interpolate({ inputRange: [0, 1], outputRange: [0.06, 1] })),
+  );
+
+  useEffect(() => {
+    const to = (toValue: number, duration: number) =>
+      Animated.timing(breath, { toValue, duration, easing: sineEaseInOut, useNativeDriver: nativeDriver });
+    const loop = Animated.loop(Animated.sequence([to(1, 2400), to(0, 2800)]));
+    loop.start();
+    return () => loop.stop();
+  }, [breath]);
+
+  useEffect(() => {
+    if (!active) {
+      // Unseen (the breathing level shows), but the next run then starts from dark cells.
+      for (const c of cells) {
+        c.stopAnimation();
+        Animated.timing(c, { toValue: 0, duration: 250, useNativeDriver: nativeDriver }).start();
+      }
+      return;
+    }
+    // Each run has its own flag: steps of an old run still pending after a re-activation stay dead.
+    const run = { cancelled: false };
+    const waiting = new Set<ReturnType<typeof setTimeout>>();
+    const flash = (cell: Animated.Value) => {
+      if (run.cancelled) return;
+      const { delay, rise, peak, fall } = flickerStep(Math.random);
+      const timer = setTimeout(() => {
+        waiting.delete(timer);
+        if (run.cancelled) return;
+        Animated.sequence([
+          Animated.timing(cell, { toValue: peak, duration: rise, useNativeDriver: nativeDriver }),
+          Animated.timing(cell, { toValue: 0, duration: fall, useNativeDriver: nativeDriver }),
+        ]).start(({ finished }) => {
+          if (finished) flash(cell);
+        });
+      }, delay);
+      waiting.add(timer);
+    };
+    cells.forEach(flash);
+    return () => {
+      run.cancelled = true;
+      waiting.forEach(clearTimeout);
+    };
+  }, [active, cells]);
+
+  useEffect(() => () => cells.forEach((c) => c.stopAnimation()), [cells]);
+
+  return (
+    <View {...decorative} testID="led-stripe" style={styles.row}>
+      {cells.map((_, i) => (
+        <Animated.View key={i} style={[styles.cell, { opacity: active ? flashOpacity[i] : idleOpacity }]} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 10,
+    backgroundColor: '#080808',
+    paddingHorizontal: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+  },
+  cell: { flex: 1, height: 6, borderRadius: 1, backgroundColor: palette.redBright },
+});
