@@ -14,3 +14,27 @@ export const palette = {
 } as const;
 
 export type ThemePalette = typeof palette;
+
+/** The app's own chrome (titles, labels, timestamps) is set in the platform monospace; Android and the web both know this name. */
+export const monospace = 'monospace';
+
+/** Letter spacing of the spaced-out chrome, from a light touch to the wide title. */
+export const letterSpacing = { tight: 0.5, normal: 1, wide: 2, title: 4 } as const;
+
+/** Text on an orange button. */
+export const onAccent = '#000';
+
+/** Opacity of the send button while a request is in flight. */
+export const disabledOpacity = 0.35;
+
+/** Off-state of the small status dot beside a + menu item. */
+export const statusDotOff = { fill: '#333', ring: '#555' } as const;
+
+/**
+ * Lengths that follow the window width. Pass the width read once at start: turning the phone
+ * does not resize bubbles or the drawer.
+ */
+export function widthsFor(windowWidth: number): { bubbleMaxWidth: number; drawerWidth: number } {
+  const w = Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 0;
+  return { bubbleMaxWidth: 0.82 * w, drawerWidth: Math.min(0.82 * w, 340) };
+}

@@ -1,0 +1,48 @@
+import { StyleSheet } from 'react-native';
+
+import { monospace } from './theme';
+
+// The renderer merges these key by key over its light-theme defaults, so every light colour,
+// border and padding it ships for code, quotes and rules is overridden here; the code font is
+// named outright because the renderer only sets one for iOS and Android.
+const code = {
+  color: '#ff9800',
+  fontFamily: monospace,
+  fontSize: 13,
+  borderWidth: 0,
+  borderColor: 'transparent',
+} as const;
+
+const codeBlock = { ...code, backgroundColor: '#111111', padding: 8, borderRadius: 4 } as const;
+
+/** Style overrides for ORVO's replies on the dark bubble. */
+export const replyMarkdownStyle = StyleSheet.create({
+  body: { color: '#e0e0e0', fontSize: 15, lineHeight: 22 },
+  strong: { color: '#ffffff', fontWeight: 'bold' },
+  em: { color: '#cccccc', fontStyle: 'italic' },
+  code_inline: {
+    ...code,
+    backgroundColor: '#1a1a1a',
+    paddingHorizontal: 3,
+    paddingVertical: 0,
+    borderRadius: 3,
+  },
+  fence: codeBlock,
+  code_block: codeBlock,
+  heading1: { color: '#cc0000', fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  heading2: { color: '#cc0000', fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  heading3: { color: '#ff4444', fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
+  bullet_list: { marginVertical: 4 },
+  ordered_list: { marginVertical: 4 },
+  list_item: { marginVertical: 1 },
+  blockquote: {
+    color: '#aaaaaa',
+    backgroundColor: 'transparent',
+    borderColor: '#cc0000',
+    borderLeftWidth: 3,
+    paddingHorizontal: 0,
+    paddingLeft: 8,
+  },
+  hr: { backgroundColor: '#333', height: 1, marginVertical: 8 },
+  link: { color: '#cc4444' },
+});
