@@ -1,0 +1,166 @@
+import { createHooksStreamReader } from './hooks-stream-reader';
+
+type Seen = ['text' | 'progress' | 'file', unknown];
+
+/** Feeds the pieces as a transport would (the whole text so far each time), then completes. */
+function run(pieces: string[], options: { complete?: boolean; throwOnText?: boolean } = {}) {
+  const seen: Seen[] = [];
+  const reader = createHooksStreamReader({
+    onText: (t) => {
+      seen.push(['text', t]);
+      if (options.throwOnText) throw new Error('listener failed');
+    },
+    onProgress: (n) => void seen.push(['progress', n]),
+    onFile: (p) => void seen.push(['file', p]),
+  });
+  let soFar = '';
+  for (const piece of pieces) {
+    soFar += piece;
+    reader.processChunk(soFar);
+  }
+  if (options.complete !== false) reader.processChunk(soFar, true);
+  return { reply: reader.reply, seen };
+}
+
+const ev = (name: string, payload: unknown) => `event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`;
+
+describe('hooks stream reader', () => {
+  it.each<[string, string[], string, Seen[]]>([
+    [
+      'a data line cut across two deliveries is handled once, whole',
+      ['event: text\ndata: {"te', 'xt":"Hello"}\n'],
+      'Hello',
+      [['text', 'Hello']],
+    ],
+    [
+      'CRLF line ends cut between CR and LF',
+      ['event: text \r', '\ndata: {"text":"A"}\r', '\n\r\n'],
+      'A',
+      [['text', 'A']],
+    ],
+    [
+      'a last line without a line feed counts at completion',
+      ['event: text\ndata: {"text":"end"}'],
+      'end',
+      [['text', 'end']],
+    ],
+    [
+      'data before any event is ignored',
+      ['data: {"text":"x"}\n', ev('text', { text: 'y' })],
+      'y',
+      [['text', 'y']],
+    ],
+    [
+      'two data lines after one event, a blank line between',
+      ['event: text\ndata: {"text":"a"}\n\ndata: {"text":"b"}\n'],
+      'ab',
+      [
+        ['text', 'a'],
+        ['text', 'ab'],
+      ],
+    ],
+    [
+      'progress notes replace each other until text arrives, then are ignored',
+      [
+        ev('progress', { text: 'p1' }),
+        ev('progress', { text: 'p2' }),
+        ev('text', { text: 'T' }),
+        ev('progress', { text: 'p3' }),
+      ],
+      'T',
+      [
+        ['progress', 'p1'],
+        ['progress', 'p2'],
+        ['text', 'T'],
+      ],
+    ],
+    [
+      'a result replaces streamed text without an update; later text appends to it',
+      [ev('text', { text: 'draft' }), ev('result', { result: 'Final' }), ev('text', { text: '!' })],
+      'Final!',
+      [
+        ['text', 'draft'],
+        ['text', 'Final!'],
+      ],
+    ],
+    [
+      'an error before any text becomes the reply; text appends',
+      [ev('error', { error: 'boom' }), ev('text', { text: '+' })],
+      'Error: boom+',
+      [['text', 'Error: boom+']],
+    ],
+    [
+      'an error after text changes nothing',
+      [ev('text', { text: 'ok' }), ev('error', { error: 'late' })],
+      'ok',
+      [['text', 'ok']],
+    ],
+    [
+      'file events reach onFile whatever their payload',
+      [ev('file', {}), ev('file', 'not an object'), ev('file', [1]), ev('file', { path: '/a.png' })],
+      '',
+      [
+        ['file', {}],
+        ['file', 'not an object'],
+        ['file', [1]],
+        ['file', { path: '/a.png' }],
+      ],
+    ],
+    [
+      'malformed data, "data:" without a space, and empty or non-string fields are ignored',
+      [
+        'event: text\ndata: {"text":\ndata:{"text":"x"}\ndata: {"text":""}\ndata: {"text":5}\ndata: [1]\n',
+        ev('text', { text: 'ok' }),
+      ],
+      'ok',
+      [['text', 'ok']],
+    ],
+    [
+      'the event name is trimmed and stays in force across deliveries',
+      ['event:   text  \n', 'data: {"text":"1"}\n', '\n: comment\nid: 3\ndata: {"text":"2"}\n'],
+      '12',
+      [
+        ['text', '1'],
+        ['text', '12'],
+      ],
+    ],
+    ['an unknown event ignores its data', [ev('ping', { text: 'x' })], '', []],
+  ])('%s', (_name, pieces, reply, seen) => {
+    expect(run(pieces)).toEqual({ reply, seen });
+  });
+
+  it('keeps the unterminated line until the final delivery', () => {
+    const { reply, seen } = run(['event: text\ndata: {"text":"x"}'], { complete: false });
+    expect({ reply, seen }).toEqual({ reply: '', seen: [] });
+  });
+
+  it('never takes the same text twice, even when handed the same text again', () => {
+    const seen: unknown[] = [];
+    const reader = createHooksStreamReader({
+      onText: (t) => seen.push(t),
+      onProgress: () => 0,
+      onFile: () => 0,
+    });
+    const text = ev('text', { text: 'a' });
+    reader.processChunk(text);
+    reader.processChunk(text);
+    reader.processChunk('', true);
+    expect([reader.reply, seen]).toEqual(['a', ['a']]);
+  });
+
+  it('a failing callback affects only its own line', () => {
+    const { reply, seen } = run([ev('text', { text: 'a' }) + ev('text', { text: 'b' })], {
+      throwOnText: true,
+    });
+    expect(reply).toBe('ab');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('handles a long line in small deliveries', () => {
+    const body = 'x'.repeat(200_000);
+    const whole = `event: text\ndata: {"text":"${body}"}\n`;
+    const pieces: string[] = [];
+    for (let i = 0; i < whole.length; i += 1460) pieces.push(whole.slice(i, i + 1460));
+    expect(run(pieces).reply).toBe(body);
+  });
+});
