@@ -1,81 +1,313 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useReducer, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
+import { useController } from '../app/controller-context';
 import type { ConnectionInfo } from '../core/records';
+import type { CameraPort } from '../platform/ports';
+import { Icon } from '../ui/icon';
 import { palette } from '../ui/theme';
+import { parseConnectionURI } from './connection-code';
+import {
+  createScanLatch,
+  initialOnboardingState,
+  manualConnection,
+  nextOnboardingState,
+  type OnboardingEvent,
+  type OnboardingState,
+} from './onboarding-state';
 
 export interface OnboardingScreenProps {
   onConnect(connection: ConnectionInfo): Promise<void> | void;
 }
 
-/** First-run screen: connect to a hooks server by typing its URL and token. */
+const mono = 'monospace';
+const dimBacking = 'rgba(0, 0, 0, 0.6)';
+
+/**
+ * First-run screen: scan the dashboard's connection QR code or type URL and token. The app root
+ * already keeps its content inside the safe-area insets, so the screen adds no padding of its own.
+ */
 export function OnboardingScreen({ onConnect }: OnboardingScreenProps) {
-  const [url, setUrl] = useState('');
-  const [token, setToken] = useState('');
-  const [error, setError] = useState('');
-  const connect = () => {
-    const u = url.trim();
-    const t = token.trim();
-    if (!u || !t) {
-      setError('Please enter both URL and token.');
+  const { platform } = useController();
+  const [state, dispatch] = useReducer(nextOnboardingState, initialOnboardingState);
+  const [scanLatch] = useState(createScanLatch);
+
+  // The controller reports its own failures; the screen neither waits nor changes page.
+  const connect = (connection: ConnectionInfo) =>
+    void Promise.resolve(onConnect(connection)).catch(() => undefined);
+
+  const requestCamPermission = () =>
+    void platform.camera
+      .requestPermission()
+      .catch(() => false)
+      .then((granted) => dispatch({ type: 'cameraPermission', granted }));
+
+  const handleScan = (data: string) => {
+    if (!scanLatch.take()) return;
+    const connection = parseConnectionURI(data);
+    if (connection) {
+      platform.haptics.success();
+      connect(connection);
       return;
     }
-    void onConnect({ url: u, token: t });
+    dispatch({ type: 'codeRejected' });
+    scanLatch.release();
   };
+
+  const handleManual = () => {
+    const connection = manualConnection(state.urlText, state.tokenText);
+    if (connection) connect(connection);
+    else dispatch({ type: 'fieldsMissing' });
+  };
+
+  const back = () => {
+    scanLatch.release();
+    dispatch({ type: 'back' });
+  };
+
   return (
     <View style={styles.screen} testID="onboarding-screen">
-      <Text style={styles.title}>ORVO</Text>
+      {state.page === 'home' ? (
+        <HomePage state={state} dispatch={dispatch} onScanPress={requestCamPermission} />
+      ) : state.page === 'scan' ? (
+        <ScanPage
+          errorMessage={state.errorMessage}
+          Scanner={platform.camera.QrScanner}
+          onScanned={handleScan}
+          onBack={back}
+        />
+      ) : (
+        <ManualPage state={state} dispatch={dispatch} onConnect={handleManual} onBack={back} />
+      )}
+    </View>
+  );
+}
+
+type Dispatch = (event: OnboardingEvent) => void;
+
+function MessageLine({ text, style }: { text: string | null; style?: StyleProp<TextStyle> }) {
+  return text ? <Text style={[styles.message, style]}>{text}</Text> : null;
+}
+
+function PrimaryButton(props: { label: string; a11y: string; onPress(): void; children?: ReactNode }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.a11y}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+    >
+      {props.children}
+      <Text style={styles.primaryText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function BackButton({ onPress }: { onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Icon name="arrow-left" size={18} color={palette.orange} />
+      <Text style={styles.backText}>BACK</Text>
+    </Pressable>
+  );
+}
+
+function HomePage(props: { state: OnboardingState; dispatch: Dispatch; onScanPress(): void }) {
+  return (
+    <View style={styles.home}>
+      <Text style={styles.logo}>ORVO</Text>
       <Text style={styles.subtitle}>AI ASSISTANT</Text>
-      <TextInput
-        style={styles.input}
-        value={url}
-        onChangeText={setUrl}
-        placeholder="https://your-server/hooks/stream"
-        placeholderTextColor={palette.textDim}
-        autoCapitalize="none"
-        accessibilityLabel="Server URL"
-      />
-      <TextInput
-        style={styles.input}
-        value={token}
-        onChangeText={setToken}
-        placeholder="Token"
-        placeholderTextColor={palette.textDim}
-        autoCapitalize="none"
-        secureTextEntry
-        accessibilityLabel="Token"
-      />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Text style={styles.description}>
+        Scan the QR code from your Vessary tenant dashboard to connect this app to your assistant.
+      </Text>
+      <MessageLine text={props.state.errorMessage} />
+      <PrimaryButton label="SCAN QR CODE" a11y="Scan QR code" onPress={props.onScanPress}>
+        <Icon name="camera" size={20} color="#000000" />
+      </PrimaryButton>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Connect"
-        onPress={connect}
-        style={styles.button}
+        accessibilityLabel="Enter manually"
+        onPress={() => props.dispatch({ type: 'enterManually' })}
+        style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
       >
-        <Text style={styles.buttonText}>CONNECT</Text>
+        <Text style={styles.secondaryText}>ENTER MANUALLY</Text>
       </Pressable>
     </View>
   );
 }
 
+function ScanPage(props: {
+  errorMessage: string | null;
+  Scanner: CameraPort['QrScanner'];
+  onScanned(data: string): void;
+  onBack(): void;
+}) {
+  const { Scanner } = props;
+  return (
+    <View style={styles.scan}>
+      <Scanner onScanned={props.onScanned} />
+      {/* Touches pass through to the camera view; only BACK takes them. */}
+      <View style={styles.overlay}>
+        <View style={styles.frame} />
+        <Text style={styles.hint}>Point at your ORVO connection QR code</Text>
+        <MessageLine text={props.errorMessage} style={styles.scanMessage} />
+      </View>
+      <View style={styles.backOverCamera}>
+        <BackButton onPress={props.onBack} />
+      </View>
+    </View>
+  );
+}
+
+function ManualPage(props: {
+  state: OnboardingState;
+  dispatch: Dispatch;
+  onConnect(): void;
+  onBack(): void;
+}) {
+  const { state, dispatch } = props;
+  return (
+    <ScrollView contentContainerStyle={styles.manual} keyboardShouldPersistTaps="handled">
+      <View style={styles.backRow}>
+        <BackButton onPress={props.onBack} />
+      </View>
+      <Text style={styles.title}>MANUAL SETUP</Text>
+      <Text style={styles.label}>HOOKS URL</Text>
+      <TextInput
+        style={styles.input}
+        value={state.urlText}
+        onChangeText={(text) => dispatch({ type: 'urlEdited', text })}
+        placeholder="https://your-tenant.example.com/hooks/stream"
+        placeholderTextColor={palette.textDim}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        accessibilityLabel="Hooks URL"
+      />
+      <Text style={styles.label}>TOKEN</Text>
+      <TextInput
+        style={styles.input}
+        value={state.tokenText}
+        onChangeText={(text) => dispatch({ type: 'tokenEdited', text })}
+        placeholder="Bearer token..."
+        placeholderTextColor={palette.textDim}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        accessibilityLabel="Token"
+      />
+      <MessageLine text={state.errorMessage} />
+      <PrimaryButton label="CONNECT" a11y="Connect" onPress={props.onConnect} />
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.bg, padding: 24, justifyContent: 'center', gap: 12 },
+  screen: { flex: 1, backgroundColor: palette.bg },
+  pressed: { opacity: 0.7 },
+  home: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32, gap: 12 },
+  logo: {
+    color: palette.orange,
+    fontFamily: mono,
+    fontSize: 48,
+    fontWeight: '700',
+    letterSpacing: 12,
+  },
+  subtitle: { color: palette.textDim, fontFamily: mono, fontSize: 12, letterSpacing: 4 },
+  description: {
+    color: palette.text,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 24,
+    marginBottom: 16,
+    maxWidth: 320,
+  },
+  message: { color: palette.red, fontSize: 14, textAlign: 'center' },
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    backgroundColor: palette.orange,
+    borderRadius: 8,
+    paddingVertical: 14,
+    marginTop: 8,
+  },
+  primaryText: { color: '#000000', fontFamily: mono, fontWeight: '700', letterSpacing: 2 },
+  secondary: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: palette.orange,
+    borderRadius: 8,
+    paddingVertical: 14,
+  },
+  secondaryText: { color: palette.orange, fontFamily: mono, fontWeight: '700', letterSpacing: 2 },
+  scan: { flex: 1, backgroundColor: '#000000' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    pointerEvents: 'none',
+  },
+  frame: { width: 220, height: 220, borderWidth: 2, borderColor: palette.orange, borderRadius: 12 },
+  hint: {
+    color: '#ffffff',
+    backgroundColor: dimBacking,
+    fontFamily: mono,
+    fontSize: 13,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  scanMessage: { backgroundColor: dimBacking, paddingHorizontal: 12, paddingVertical: 6, maxWidth: 300 },
+  backOverCamera: { position: 'absolute', top: 16, left: 16 },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: dimBacking,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 6,
+  },
+  backText: { color: palette.orange, fontFamily: mono, fontWeight: '700', letterSpacing: 2 },
+  manual: { flexGrow: 1, padding: 24, gap: 10 },
+  backRow: { flexDirection: 'row', marginBottom: 24 },
   title: {
     color: palette.orange,
-    fontFamily: 'monospace',
-    fontSize: 36,
+    fontFamily: mono,
+    fontSize: 20,
+    fontWeight: '700',
     letterSpacing: 4,
-    textAlign: 'center',
+    marginBottom: 16,
   },
-  subtitle: {
-    color: palette.textDim,
-    fontFamily: 'monospace',
-    letterSpacing: 3,
-    textAlign: 'center',
-    marginBottom: 24,
+  label: { color: palette.textDim, fontFamily: mono, fontSize: 12, letterSpacing: 2, marginTop: 8 },
+  input: {
+    backgroundColor: palette.surface,
+    color: palette.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 6,
   },
-  input: { backgroundColor: palette.surface, color: palette.text, padding: 12, borderRadius: 6 },
-  error: { color: palette.red },
-  button: { backgroundColor: palette.orange, padding: 14, borderRadius: 6, alignItems: 'center' },
-  buttonText: { color: '#000', fontFamily: 'monospace', fontWeight: '700', letterSpacing: 2 },
 });
