@@ -60,9 +60,11 @@ export async function startScriptedServer() {
       const reply: ScriptedReply = {
         status: (code, extra) => res.writeHead(code, { 'Content-Type': 'text/event-stream', ...extra }),
         write: (piece) =>
-          new Promise((resolve, reject) => {
+          new Promise<void>((resolve, reject) => {
             res.write(piece, (error) => (error ? reject(error) : resolve()));
-          }).then(() => pause(5)),
+          })
+            .then(() => pause(5))
+            .then(() => undefined),
         end: (piece) => void res.end(piece),
         drop: () => req.socket.destroy(),
       };
