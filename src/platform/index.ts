@@ -18,6 +18,7 @@ import {
   nativeNavigationBar,
   nativePermissions,
 } from './native/device';
+import { nativeCamera } from './native/camera';
 import { nativeFiles } from './native/files';
 import { nativeSecureStore } from './native/secure-store';
 import type { Platform, WakeWordModule } from './ports';
@@ -58,10 +59,7 @@ export function createPlatform(): Platform {
       capture: () => Promise.reject(new Error('screen capture is not available')),
     },
     photoPicker: null,
-    camera: {
-      requestPermission: () => nativePermissions.requestCamera(),
-      QrScanner: () => null,
-    },
+    camera: nativeCamera,
     wakeWord: { findModule: () => requireOptionalNativeModule<WakeWordModule>('WakeWordService') },
     widgetHost: { requestUpdate: () => undefined },
     clock: systemClock,

@@ -11,6 +11,7 @@ import {
 } from './common';
 import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
+import { webCamera } from './web/camera';
 import { DialogHost } from './web/dialog-host';
 import { webFiles } from './web/files';
 import { webSecureStore } from './web/secure-store';
@@ -63,7 +64,7 @@ export function createPlatform(): Platform {
       capture: () => Promise.reject(new Error('screen capture is not available')),
     },
     photoPicker: null,
-    camera: { requestPermission: () => Promise.resolve(true), QrScanner: () => null },
+    camera: webCamera,
     wakeWord: { findModule: () => null },
     widgetHost: { requestUpdate: () => undefined },
     clock: systemClock,
