@@ -1,0 +1,93 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startHooksServer } from '../../tools/hooks-server/server';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+const root = path.resolve(__dirname, '..', '..');
+export const webDir = path.join(root, 'dist', 'web');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+
+/** Builds the web app when no export is there yet (npm test exports it just before). */
+export function ensureWebBuild(): void {
+  if (existsSync(path.join(webDir, 'index.html'))) return;
+  const result = spawnSync('npm', ['run', '-s', 'export:web'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+export interface Stack {
+  server: Awaited<ReturnType<typeof startHooksServer>>;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The web build served by a real local hooks server, and Debian's Chromium to drive it. */
+export async function startStack(extraArgs: string[] = []): Promise<Stack> {
+  ensureWebBuild();
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const server = await startHooksServer({
+    host: '127.0.0.1',
+    port: 0,
+    token: 'e2e-token-7f3a',
+    staticDir: webDir,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far; a test ends by checking that there were none. */
+  errors: string[];
+}
+
+/** A fresh profile (empty storage) with a phone-sized window, on the app's own origin. */
+export async function openApp(stack: Stack, context?: BrowserContext): Promise<AppPage> {
+  const ctx =
+    context ??
+    (await stack.browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 }));
+  // tsx keeps function names with a helper that functions passed to page.evaluate take along.
+  await ctx.addInitScript('globalThis.__name = (f) => f;');
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.server.origin + '/');
+  return { context: ctx, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+/** Connects through the onboarding screen's manual page, as a new user would. */
+export async function connectManually(page: Page, url: string, token: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enter manually' }).click();
+  await page.getByLabel('Hooks URL').fill(url);
+  await page.getByLabel('Token').fill(token);
+  await page.getByRole('button', { name: 'Connect' }).click();
+}
