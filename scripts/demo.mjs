@@ -18,8 +18,8 @@ const { values } = parseArgs({
 const webDir = path.join(root, 'dist', 'web');
 
 if (!values['no-build']) {
-  console.log('demo: building the web app (npx expo export --platform web --output-dir dist/web)');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  console.log('demo: building the web app (npm run export:web)');
+  const build = spawnSync('npm', ['run', '-s', 'export:web'], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -25,15 +25,18 @@ export interface Stack {
 }
 
 /** The web build served by a real local hooks server, and Debian's Chromium to drive it. */
-export async function startStack(extraArgs: string[] = []): Promise<Stack> {
+export async function startStack(
+  extraArgs: string[] = [],
+  serverOptions: { port?: number; token?: string } = {},
+): Promise<Stack> {
   ensureWebBuild();
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   const server = await startHooksServer({
     host: '127.0.0.1',
-    port: 0,
-    token: 'e2e-token-7f3a',
+    port: serverOptions.port ?? 0,
+    token: serverOptions.token ?? 'e2e-token-7f3a',
     staticDir: webDir,
   });
   const browser = await chromium.launch({
