@@ -1,22 +1,33 @@
 import { after, before, test } from 'node:test';
+import { createServer, type AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { fakeCameraArgs } from './support/fake-camera';
 import { artifactsDir, openApp, screenshot, startStack, type Stack } from './support/harness';
 
-// Chromium's fake camera shows one fixed video per browser, so the code is known before the server
-// starts: it names a fixed port and token.
-const port = 38000 + (process.pid % 1000);
 const token = 'qr-e2e-token+/=';
-const code =
-  'orvoapp://connect?url=' +
-  encodeURIComponent(`http://127.0.0.1:${port}/hooks/stream`) +
-  '&token=' +
-  encodeURIComponent(token) +
-  '&label=Demo';
+
+/** A port that was free a moment ago: the fake camera's code must name it before the server starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 let stack: Stack;
 before(async () => {
+  const port = await freePort();
+  const code =
+    'orvoapp://connect?url=' +
+    encodeURIComponent(`http://127.0.0.1:${port}/hooks/stream`) +
+    '&token=' +
+    encodeURIComponent(token) +
+    '&label=Demo';
   stack = await startStack(fakeCameraArgs(code, path.join(artifactsDir, 'qr.y4m')), { port, token });
 });
 after(async () => {
