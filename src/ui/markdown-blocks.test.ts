@@ -1,0 +1,145 @@
+import { createBlockSplitter, splitMarkdownBlocks } from './markdown-blocks';
+
+interface Token {
+  type: string;
+  tag: string;
+  attrs: [string, string][] | null;
+  content: string;
+  markup: string;
+  info: string;
+  nesting: number;
+  level: number;
+  hidden: boolean;
+  children: Token[] | null;
+}
+// The renderer's own parser, configured as the app configures it; it ships without types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const markdownIt = require('markdown-it') as (options: object) => { parse(s: string, env: object): Token[] };
+const md = markdownIt({ typographer: true });
+
+/** The token stream without source line numbers, which naturally differ between the two. */
+function tokens(source: string): unknown[] {
+  const strip = (t: Token): unknown => ({
+    type: t.type,
+    tag: t.tag,
+    attrs: t.attrs,
+    content: t.content,
+    markup: t.markup,
+    info: t.info,
+    nesting: t.nesting,
+    level: t.level,
+    hidden: t.hidden,
+    children: t.children?.map(strip) ?? null,
+  });
+  return md.parse(source, {}).map(strip);
+}
+
+const blocksTokens = (blocks: readonly string[]) => blocks.flatMap((b) => tokens(b));
+
+const documents: [string, string, number][] = [
+  ['paragraphs and headings', '# Title\n\nFirst *para*.\nSame para.\n\n## Sub\n\nLast "quoted" -- text', 4],
+  ['a tight list', 'Intro\n\n- one\n- two\n- three', 2],
+  ['a loose list stays one list', '- one\n\n- two\n\n\n- three', 1],
+  ['a loose ordered list keeps its numbering', '3. three\n\n4. four\n\n5. five', 1],
+  ['a list right under a paragraph', 'Steps:\n1. a\n\n2. b\n\nDone.', 2],
+  ['list items with more paragraphs', '- item\n\n  more of it\n\n      code in it\n\n- next\n\nAfter.', 2],
+  ['nested lists', '- a\n  - a1\n\n  - a2\n- b\n\nend', 2],
+  ['a fence with blank lines', 'Code:\n\n```ts\nconst a = 1;\n\n\nconst b = 2;\n```\n\nAfter.', 3],
+  ['a tilde fence and a longer closer', '~~~\n\n```\n\n~~~\n\n````md\nx\n\n```\n\n`````\n\nend', 3],
+  ['a closer indented too far does not close', '```\na\n\n    ```\n\nstill code\n```\n\nout', 2],
+  ['an unclosed fence', 'Before\n\n```\ncode\n\nmore code', 2],
+  ['indented code with a blank line', 'Para\n\n    one\n\n    two\n\nPara', 2],
+  ['a fence inside a list item', '1. Install:\n\n   ```sh\n   npm i\n\n   npm t\n   ```\n2. Run\n\nok', 2],
+  ['a fence opened after a list marker', '- ```\n  a\n\n  b\n  ```\n\nout', 2],
+  ['quotes, rules and tables', '> quoted\n> on\n\n> another\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |', 4],
+  ['a thematic break after a list', '- a\n\n* * *\n\ntext', 2],
+  ['link references reach across blocks', 'See [the docs][d].\n\nMore.\n\n[d]: https://example.com', 1],
+  ['carriage returns and stray blank lines', '\n\n  \r\nOne\r\n\r\n- a\r\n\r\n- b\r\n\r\n\r\n', 2],
+  ['a heading underline after a blank line', 'Text\n\n===\n\nText\n---', 3],
+  ['nothing but blank lines', '\n \n\t\n', 0],
+];
+
+describe('splitMarkdownBlocks', () => {
+  it.each(documents)('%s: blocks render as the whole text does', (_name, text, count) => {
+    const blocks = splitMarkdownBlocks(text);
+    expect(blocks).toHaveLength(count);
+    expect(blocksTokens(blocks)).toEqual(tokens(text));
+    expect(tokens(blocks.join('\n\n'))).toEqual(tokens(text));
+  });
+
+  it('cuts paragraphs apart without their blank lines', () => {
+    expect(splitMarkdownBlocks('a\nb\n\n\nc')).toEqual(['a\nb\n', 'c']);
+  });
+});
+
+/** Small documents drawn from lines that tempt a splitter into mistakes. */
+function generatedDocuments(count: number): string[] {
+  const lines = [
+    'plain words',
+    '# heading',
+    '- item',
+    '* star item',
+    '1. first',
+    '2) second',
+    '  continued',
+    '    indented',
+    '```',
+    '```js',
+    '~~~',
+    '> quote',
+    '---',
+    '| a | b |',
+    '[r]: https://example.com',
+    '',
+    '',
+    '',
+  ];
+  let seed = 7;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 4 + Math.floor(next() * 12) }, () => lines[Math.floor(next() * lines.length)]).join(
+      '\n',
+    ),
+  );
+}
+
+describe('createBlockSplitter', () => {
+  const samples = [...documents.map(([, text]) => text), ...generatedDocuments(60)];
+
+  it('at every length of a growing text, finished blocks and tail render as the text so far', () => {
+    for (const text of samples) {
+      const split = createBlockSplitter();
+      for (let end = 0; end <= text.length; end += 1) {
+        const prefix = text.slice(0, end);
+        const { finished, tail } = split(prefix);
+        expect([...blocksTokens(finished), ...tokens(tail)]).toEqual(tokens(prefix));
+      }
+    }
+  });
+
+  it('the whole text split at once gives the same blocks', () => {
+    for (const text of samples) {
+      expect(blocksTokens(splitMarkdownBlocks(text))).toEqual(tokens(text));
+    }
+  });
+
+  it('keeps the finished array while only the tail grows, and never takes a block back', () => {
+    const split = createBlockSplitter();
+    const first = split('One.\n\nTw');
+    expect(first).toEqual({ finished: ['One.\n'], tail: 'Tw' });
+    const second = split('One.\n\nTwo, gro');
+    expect(second.finished).toBe(first.finished);
+    expect(second.tail).toBe('Two, gro');
+    const third = split('One.\n\nTwo, grown.\n\nThree');
+    expect(third.finished).toEqual(['One.\n', 'Two, grown.\n']);
+  });
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const split = createBlockSplitter();
+    split('Alpha\n\nBeta\n\nGam');
+    expect(split('Other\n\nText')).toEqual({ finished: ['Other\n'], tail: 'Text' });
+  });
+});
