@@ -1,5 +1,3 @@
-import { isJsonObject } from './json';
-
 export interface StreamReaderCallbacks {
   /** The whole reply built up so far, after a "text" event added to it. */
   onText(accumulated: string): void;
@@ -16,8 +14,50 @@ export interface HooksStreamReader {
   readonly reply: string;
 }
 
-function nonEmptyString(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+// Event names as small codes, matched in place so an "event: " line allocates nothing.
+const enum Ev {
+  None,
+  Text,
+  Result,
+  Progress,
+  File,
+  Error,
+}
+
+function isSpace(c: number): boolean {
+  // The white space that String.prototype.trim removes.
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** The event named by t[start, end), trimmed of white space at both ends. */
+function eventAt(t: string, start: number, end: number): Ev {
+  while (start < end && isSpace(t.charCodeAt(start))) start++;
+  while (end > start && isSpace(t.charCodeAt(end - 1))) end--;
+  switch (end - start) {
+    case 4:
+      if (t.startsWith('text', start)) return Ev.Text;
+      return t.startsWith('file', start) ? Ev.File : Ev.None;
+    case 5:
+      return t.startsWith('error', start) ? Ev.Error : Ev.None;
+    case 6:
+      return t.startsWith('result', start) ? Ev.Result : Ev.None;
+    case 8:
+      return t.startsWith('progress', start) ? Ev.Progress : Ev.None;
+    default:
+      return Ev.None;
+  }
 }
 
 // "event: " and "data: " checked by char code, so a line that is neither costs no allocation.
@@ -55,78 +95,63 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let processed = 0;
   /** Start of the unterminated last line within `text`. */
   let lineStart = 0;
-  let eventName = '';
+  let event = Ev.None;
   let reply = '';
 
   function handleData(payload: unknown): void {
-    const p = isJsonObject(payload) ? payload : {};
-    switch (eventName) {
-      case 'text': {
-        const piece = nonEmptyString(p.text);
-        if (piece === null) return;
-        reply += piece;
-        callbacks.onText(reply);
-        return;
-      }
-      case 'result': {
-        const result = nonEmptyString(p.result);
-        if (result !== null) reply = result;
-        return;
-      }
-      case 'progress': {
-        const note = nonEmptyString(p.text);
-        if (note !== null && reply === '') callbacks.onProgress(note);
-        return;
-      }
-      case 'file':
-        callbacks.onFile(payload);
-        return;
-      case 'error': {
-        const message = nonEmptyString(p.error);
-        if (message !== null && reply === '') reply = 'Error: ' + message;
-        return;
-      }
+    if (event === Ev.File) {
+      callbacks.onFile(payload);
+      return;
+    }
+    // Anything but an object has none of the fields below (an array has none either).
+    if (typeof payload !== 'object' || payload === null) return;
+    const p = payload as Record<string, unknown>;
+    if (event === Ev.Text) {
+      const piece = p.text;
+      if (typeof piece !== 'string' || piece === '') return;
+      reply += piece;
+      callbacks.onText(reply);
+    } else if (event === Ev.Progress) {
+      const note = p.text;
+      if (typeof note === 'string' && note !== '' && reply === '') callbacks.onProgress(note);
+    } else if (event === Ev.Result) {
+      const result = p.result;
+      if (typeof result === 'string' && result !== '') reply = result;
+    } else if (event === Ev.Error) {
+      const message = p.error;
+      if (typeof message === 'string' && message !== '' && reply === '') reply = 'Error: ' + message;
     }
   }
 
-  function handleLine(start: number, end: number): void {
-    if (end - start >= 7 && isEventLine(text, start)) {
-      eventName = text.slice(start + 7, end).trim();
-    } else if (end - start >= 6 && isDataLine(text, start)) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(text.slice(start + 6, end));
-      } catch {
-        return;
-      }
-      handleData(payload);
-    }
-  }
-
-  function safeLine(start: number, end: number): void {
+  function handleLine(t: string, start: number, end: number): void {
     try {
-      handleLine(start, end);
+      const first = t.charCodeAt(start);
+      if (first === 101) {
+        if (end - start >= 7 && isEventLine(t, start)) event = eventAt(t, start + 7, end);
+      } else if (first === 100 && event !== Ev.None && end - start >= 6 && isDataLine(t, start)) {
+        // Data under no known event has no effect, so it is not even parsed.
+        handleData(JSON.parse(t.slice(start + 6, end)));
+      }
     } catch {
-      // A failing line (a throwing callback included) must not take the rest of the reply with it.
+      // A malformed payload or a failing callback costs only this line.
     }
   }
 
   function processChunk(fullTextSoFar: string, final = false): void {
     // A transport that offers less than it already gave has nothing new; keep what we hold.
     if (fullTextSoFar.length >= processed) text = fullTextSoFar;
-    let from = processed;
-    processed = text.length;
-    for (;;) {
-      const lf = text.indexOf('\n', from);
-      if (lf < 0) break;
-      safeLine(lineStart, lf);
-      lineStart = lf + 1;
-      from = lineStart;
+    const t = text;
+    let start = lineStart;
+    for (let lf = t.indexOf('\n', processed); lf >= 0; lf = t.indexOf('\n', start)) {
+      handleLine(t, start, lf);
+      start = lf + 1;
     }
-    if (final && lineStart < text.length) {
-      safeLine(lineStart, text.length);
-      lineStart = text.length;
+    processed = t.length;
+    if (final && start < t.length) {
+      handleLine(t, start, t.length);
+      start = t.length;
     }
+    lineStart = start;
   }
 
   return {

@@ -1,0 +1,18 @@
+// `npm run bench`: each benchmark module in turn, printing its lines as they come.
+import { run as stream } from './stream';
+
+type Bench = (print: (line: string) => void) => Promise<void>;
+
+const benches: [string, Bench][] = [['stream', stream]];
+
+async function main(): Promise<void> {
+  for (const [name, bench] of benches) {
+    console.log(`== ${name}`);
+    await bench((line) => console.log(line));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
