@@ -1,9 +1,17 @@
 // `npm run bench`: each benchmark module in turn, printing its lines as they come.
+import { runRenderBench } from './render';
 import { run as stream } from './stream';
 
 type Bench = (print: (line: string) => void) => Promise<void>;
 
-const benches: [string, Bench][] = [['stream', stream]];
+const render: Bench = async (print) => {
+  for (const line of await runRenderBench()) print(line);
+};
+
+const benches: [string, Bench][] = [
+  ['stream', stream],
+  ['render', render],
+];
 
 async function main(): Promise<void> {
   for (const [name, bench] of benches) {

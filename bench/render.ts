@@ -2,6 +2,8 @@
 // in a 50 KB reply, with and without 100 earlier messages, from a Chromium performance trace.
 import type { Page } from 'playwright-core';
 
+import { spawnSync } from 'node:child_process';
+
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
 
 interface TraceEvent {
@@ -132,6 +134,9 @@ function analyse(events: TraceEvent[], deliveries: Delivery[]) {
 }
 
 export async function runRenderBench(): Promise<string[]> {
+  // Always measure the current code, never an old export.
+  const build = spawnSync('npm', ['run', '-s', 'export:web'], { stdio: 'ignore' });
+  if (build.status !== 0) throw new Error('the web export failed');
   const stack = await startStack();
   try {
     const empty = await measureOnce(stack, 0);
