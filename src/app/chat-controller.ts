@@ -122,6 +122,9 @@ export function createChatController(platform: Platform) {
     saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
     getSettingsFile: settings.getSettingsFile,
     getSessionsFile: sessions.getSessionsFile,
+    // The history drawer takes these over; until then the menu button does nothing.
+    openDrawer: (): void => undefined,
+    closeDrawer: (): void => undefined,
   };
 
   return { store, platform, handles, operations, start, stop };
