@@ -1,0 +1,91 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useController, useOperations } from '../../app/controller-context';
+import type { IncomingFile } from '../../core/records';
+import { Icon } from '../icon';
+import { palette } from '../theme';
+import { getBubbleInnerWidth } from './chat-metrics';
+
+const linkBlue = '#6fb7ff';
+
+function isFile(value: unknown): value is IncomingFile {
+  return typeof value === 'object' && value !== null;
+}
+
+function textOf(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The files announced in a reply: images inline, anything else as a link that opens it. */
+export function IncomingFiles({ files }: { files: unknown }) {
+  if (!Array.isArray(files)) return null;
+  return files
+    .filter(isFile)
+    .map((file, i) =>
+      textOf(file.mimeType, '').startsWith('image/') ? (
+        <ImageTile key={`${i}:${String(file.id)}`} file={file} />
+      ) : (
+        <FileLink key={`${i}:${String(file.id)}`} file={file} />
+      ),
+    );
+}
+
+function ImageTile({ file }: { file: IncomingFile }) {
+  const { store } = useController();
+  const name = textOf(file.name, 'download');
+  const uri = typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Image ${name}`}
+      onPress={() => store.set({ previewItem: file })}
+      style={[styles.tile, { width: getBubbleInnerWidth() }]}
+    >
+      {uri ? (
+        <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="incoming-image" />
+      ) : (
+        // Until the download lands, and for good if it fails.
+        <View style={styles.panel}>
+          <Icon name="image" size={22} color={palette.orange} />
+          <Text style={styles.panelName} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function FileLink({ file }: { file: IncomingFile }) {
+  const { openIncomingFile } = useOperations();
+  const name = textOf(file.name, 'download');
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={name}
+      onPress={() => openIncomingFile(file)}
+      style={styles.link}
+    >
+      <Icon name="paperclip" size={16} color={palette.orange} />
+      <Text style={styles.linkText} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    marginTop: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    backgroundColor: '#110b08',
+    overflow: 'hidden',
+  },
+  image: { width: '100%', height: 180 },
+  panel: { height: 96, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
+  panelName: { color: palette.textDim, fontSize: 12 },
+  link: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  linkText: { flexShrink: 1, color: linkBlue, fontSize: 14, textDecorationLine: 'underline' },
+});

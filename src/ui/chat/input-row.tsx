@@ -1,0 +1,163 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useController, useField, useOperations } from '../../app/controller-context';
+import { Icon } from '../icon';
+import { AudioBars } from '../indicators/audio-bars';
+import { monospace, onAccent, palette } from '../theme';
+import { SendButton } from './send-button';
+
+const grey = '#444444';
+
+/** The input pill, then either the conversation button or, in conversation mode, mic and End. */
+export function InputRow() {
+  const conversationMode = useField((s) => s.conversationMode);
+  return (
+    <View style={styles.row}>
+      {/* First in the row in both forms, so the input keeps its focus and text across a switch. */}
+      <View style={styles.pill}>
+        <PlusButton />
+        <MessageInput />
+        <SendButton />
+      </View>
+      {conversationMode ? <ConversationControls /> : <ConversationButton />}
+    </View>
+  );
+}
+
+function PlusButton() {
+  const { store } = useController();
+  const open = useField((s) => s.plusMenuOpen);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="More options"
+      accessibilityState={{ expanded: open }}
+      onPress={() => store.set({ plusMenuOpen: !store.state.plusMenuOpen })}
+      style={styles.plus}
+    >
+      <Text style={[styles.plusSign, { color: open ? palette.orange : '#000000' }]}>+</Text>
+    </Pressable>
+  );
+}
+
+function MessageInput() {
+  const { store } = useController();
+  const draftText = useField((s) => s.draftText);
+  return (
+    <TextInput
+      accessibilityLabel="Message"
+      style={styles.input}
+      value={draftText}
+      onChangeText={(text) => store.set({ draftText: text })}
+      placeholder="Type message"
+      placeholderTextColor={palette.textDim}
+      multiline
+      // Enter breaks the line; only the send button sends.
+      submitBehavior="newline"
+      maxLength={2000}
+    />
+  );
+}
+
+function ConversationButton() {
+  const { toggleConversation } = useOperations();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Start conversation"
+      onPress={() => toggleConversation()}
+      style={styles.conversation}
+    >
+      <AudioBars active={false} color="#000" />
+    </Pressable>
+  );
+}
+
+function ConversationControls() {
+  const { toggleConversation, toggleMicMute } = useOperations();
+  const micMuted = useField((s) => s.micMuted);
+  const listening = useField((s) => s.listening);
+  const speaking = useField((s) => s.speaking);
+  const inputLevel = useField((s) => s.inputLevel);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={micMuted ? 'Unmute microphone' : 'Mute microphone'}
+        accessibilityState={{ checked: micMuted }}
+        onPress={() => toggleMicMute()}
+        style={[styles.mic, { backgroundColor: micMuted ? grey : '#2E7D32' }]}
+      >
+        <Icon name={micMuted ? 'mic-off' : 'mic'} size={18} color={micMuted ? '#888888' : '#ffffff'} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="End conversation"
+        onPress={() => toggleConversation()}
+        style={styles.end}
+      >
+        <AudioBars active={listening || speaking} level={inputLevel} color="#000000" />
+        <Text style={styles.endLabel}>End</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: '#1c1c1c',
+    borderTopWidth: 1,
+    borderTopColor: '#1e1e1e',
+  },
+  pill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    padding: 4,
+    borderRadius: 24,
+    backgroundColor: '#080808',
+  },
+  plus: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusSign: { fontSize: 24, lineHeight: 28, fontWeight: '300' },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    paddingHorizontal: 6,
+    paddingVertical: 9,
+    color: palette.text,
+    fontSize: 15,
+  },
+  conversation: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mic: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  end: {
+    height: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.orange,
+  },
+  endLabel: { color: onAccent, fontSize: 14, fontFamily: monospace, fontWeight: '600' },
+});

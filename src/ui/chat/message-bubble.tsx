@@ -1,0 +1,99 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '../../core/records';
+import { BlueLEDs } from '../indicators/blue-leds';
+import { monospace, palette } from '../theme';
+import { AttachmentCards } from './attachment-cards';
+import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
+import { IncomingFiles } from './incoming-files';
+import { ReplyMarkdown, StreamingReply } from './reply-markdown';
+
+/** Tests count row renders through this; the app leaves it empty. */
+export const rowRenderProbe: { current: ((index: number) => void) | null } = { current: null };
+
+interface MessageRowProps {
+  message: ChatMessage;
+  index: number;
+}
+
+/**
+ * One message with its time line and sender label. The store replaces only the message that
+ * changed, so comparing by identity redraws just that row.
+ */
+export const MessageRow = memo(function MessageRow({ message, index }: MessageRowProps) {
+  rowRenderProbe.current?.(index);
+  // Stored conversations may hold odd entries; they are skipped, not fatal.
+  if (typeof message !== 'object' || message === null) return null;
+  const fromUser = message.role === 'captain';
+  const fromOrvo = message.role === 'orvo';
+  const timestamp = message.timestamp;
+  const hasTime = typeof timestamp === 'number' && Number.isFinite(timestamp);
+  return (
+    <View style={[styles.row, fromUser ? styles.rowUser : styles.rowOrvo]}>
+      {hasTime ? (
+        <Text style={[styles.time, fromUser && styles.alignRight]}>{formatTime(timestamp)}</Text>
+      ) : null}
+      {fromOrvo ? <Text style={styles.sender}>— ORVO</Text> : null}
+      <View
+        style={[
+          styles.bubble,
+          fromUser ? styles.bubbleUser : styles.bubbleOrvo,
+          { maxWidth: getBubbleMaxWidth() },
+        ]}
+        testID={`bubble-${index}`}
+      >
+        <BubbleContent message={message} index={index} />
+        {fromOrvo ? <IncomingFiles files={message.files} /> : null}
+        {fromUser ? <AttachmentCards message={message} /> : null}
+      </View>
+      {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
+    </View>
+  );
+});
+
+function BubbleContent({ message, index }: MessageRowProps) {
+  const text = typeof message.text === 'string' ? message.text : '';
+  if (message.streaming === true && text === '') return <BlueLEDs size={28} />;
+  if (message.isProgress === true) return <Text style={styles.progress}>{text}</Text>;
+  if (message.role === 'orvo') {
+    return message.streaming === true ? <StreamingReply index={index} /> : <ReplyMarkdown text={text} />;
+  }
+  return <Text style={styles.userText}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  row: { marginVertical: 6 },
+  rowUser: { alignItems: 'flex-end' },
+  rowOrvo: { alignItems: 'flex-start' },
+  alignRight: { textAlign: 'right' },
+  time: {
+    color: palette.textDim,
+    fontSize: 9,
+    fontFamily: monospace,
+    letterSpacing: 1,
+    marginBottom: 2,
+  },
+  sender: {
+    color: palette.orange,
+    fontSize: 9,
+    fontFamily: monospace,
+    letterSpacing: 2,
+    marginVertical: 2,
+  },
+  bubble: {
+    borderRadius: 3,
+    borderWidth: 1,
+    paddingHorizontal: bubblePadding,
+    paddingVertical: 8,
+  },
+  bubbleUser: { backgroundColor: palette.userBubble, borderColor: '#333' },
+  bubbleOrvo: {
+    backgroundColor: palette.orvoBubble,
+    borderColor: palette.redDim,
+    borderLeftWidth: 2,
+    borderLeftColor: palette.red,
+  },
+  userText: { color: palette.text, fontSize: 15, lineHeight: 22 },
+  progress: { color: palette.textDim, fontSize: 13, fontStyle: 'italic', lineHeight: 20 },
+});

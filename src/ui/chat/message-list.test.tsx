@@ -1,0 +1,122 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { ChatMessage } from '../../core/records';
+import { nextFrame, renderChat } from '../../../test/support/render-chat';
+import { makeTempDir } from '../../../test/support/test-platform';
+import { rowRenderProbe } from './message-bubble';
+import { replyMarkdownIt } from './reply-markdown';
+
+let temp: ReturnType<typeof makeTempDir>;
+let rowRenders: number[];
+let parse: jest.SpyInstance;
+
+beforeEach(() => {
+  temp = makeTempDir();
+  rowRenders = [];
+  rowRenderProbe.current = (index) => void rowRenders.push(index);
+  parse = jest.spyOn(replyMarkdownIt, 'parse');
+});
+
+afterEach(() => {
+  rowRenderProbe.current = null;
+  jest.restoreAllMocks();
+  temp.cleanup();
+});
+
+const earlier: ChatMessage[] = Array.from({ length: 6 }, (_, i) =>
+  i % 2 === 0
+    ? { role: 'captain', text: `Question ${i}`, timestamp: 1_000 + i, attachments: [] }
+    : { role: 'orvo', text: `Answer **${i}**\n\n- a\n- b`, timestamp: 1_000 + i },
+);
+const streamingIndex = earlier.length;
+const parsed = () => parse.mock.calls.map(([source]) => source as string);
+// Unmounting before the test yields cancels the list's pending batch update, which would
+// otherwise land outside act while the test tears down.
+const endTest = () => screen.unmount();
+const reset = () => {
+  rowRenders.length = 0;
+  parse.mockClear();
+};
+
+function streamingChat() {
+  const chat = renderChat(temp.dir, { messages: [...earlier, { role: 'orvo', text: '', streaming: true }] });
+  const say = (text: string) => chat.updateLast({ text, isProgress: false });
+  return { ...chat, say };
+}
+
+describe('while a reply streams', () => {
+  it('a text event redraws only the streaming row, and its text at most once a frame', async () => {
+    const chat = streamingChat();
+    chat.say('First paragraph.\n\nSecond');
+    await nextFrame();
+    reset();
+
+    act(() => {
+      chat.say('First paragraph.\n\nSecond, gro');
+      chat.say('First paragraph.\n\nSecond, growing');
+      chat.say('First paragraph.\n\nSecond, growing on');
+    });
+    expect(new Set(rowRenders)).toEqual(new Set([streamingIndex]));
+    // Nothing parsed until the frame; then the latest text, once.
+    expect(parsed()).toEqual([]);
+    await nextFrame();
+    expect(parsed()).toEqual(['Second, growing on']);
+    expect(screen.getByText('Second, growing on')).toBeTruthy();
+    expect(screen.getByText('First paragraph.')).toBeTruthy();
+    endTest();
+  });
+
+  it('finished blocks are parsed once, however long the reply grows', async () => {
+    const chat = streamingChat();
+    let text = '';
+    const blocks = [
+      '# Heading',
+      'A paragraph with `code`.',
+      '```\nfenced\n\nstill fenced\n```',
+      '- one\n\n- two',
+    ];
+    for (const block of blocks) {
+      text += (text === '' ? '' : '\n\n') + block;
+      chat.say(text);
+      await nextFrame();
+    }
+    reset();
+    chat.say(`${text}\n\nTail`);
+    await nextFrame();
+    // The list block was the growing one; it is parsed once as finished, and the new tail once.
+    expect(parsed()).toEqual(['- one\n\n- two\n', 'Tail']);
+    reset();
+    chat.say(`${text}\n\nTail grows`);
+    await nextFrame();
+    expect(parsed()).toEqual(['Tail grows']);
+    expect(new Set(rowRenders)).toEqual(new Set([streamingIndex]));
+    expect(screen.getByText('still fenced', { exact: false })).toBeTruthy();
+    endTest();
+  });
+
+  it('the final message replaces the blocks with one render of the whole text', async () => {
+    const chat = streamingChat();
+    const text = '1. first\n\n2. second\n\nDone.';
+    chat.say(text);
+    await nextFrame();
+    reset();
+    act(() => {
+      const messages = chat.store.state.messages;
+      chat.store.set({ messages: [...messages.slice(0, -1), { role: 'orvo', text, timestamp: 2_000 }] });
+    });
+    expect(rowRenders).toEqual([streamingIndex]);
+    expect(parsed()).toEqual([text]);
+    expect(screen.getByText('Done.')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+    endTest();
+  });
+
+  it('a new conversation starts every row afresh', () => {
+    const chat = streamingChat();
+    reset();
+    chat.set({ sessionId: 'another', messages: [{ role: 'captain', text: 'Fresh', timestamp: 3_000 }] });
+    expect(rowRenders).toEqual([0]);
+    expect(screen.queryByText('Question 0')).toBeNull();
+    expect(screen.getByText('Fresh')).toBeTruthy();
+  });
+});
