@@ -32,6 +32,7 @@ function PlusButton() {
       accessibilityRole="button"
       accessibilityLabel="More options"
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => store.set({ plusMenuOpen: !store.state.plusMenuOpen })}
       style={styles.plus}
     >
@@ -85,6 +86,8 @@ function ConversationControls() {
         accessibilityRole="switch"
         accessibilityLabel={micMuted ? 'Unmute microphone' : 'Mute microphone'}
         accessibilityState={{ checked: micMuted }}
+        // The web reads only the aria form.
+        aria-checked={micMuted}
         onPress={() => toggleMicMute()}
         style={[styles.mic, { backgroundColor: micMuted ? grey : '#2E7D32' }]}
       >

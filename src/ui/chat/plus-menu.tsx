@@ -67,6 +67,8 @@ function Item({ label, glyph, on, toggle = false, onPress }: ItemProps) {
       accessibilityRole={toggle ? 'switch' : 'menuitem'}
       accessibilityLabel={label}
       accessibilityState={toggle ? { checked: on } : undefined}
+      // The web reads only the aria form.
+      aria-checked={toggle ? on : undefined}
       onPress={onPress}
       style={styles.item}
     >
