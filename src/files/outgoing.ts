@@ -22,20 +22,19 @@ export function screenshotCard(data: string): AttachmentCard {
 export function attachmentCardsFor(message: ChatMessage): AttachmentCard[] {
   if (Array.isArray(message.attachments) && message.attachments.length > 0) return message.attachments;
   const cards: AttachmentCard[] = [];
+  if (typeof message.screenshot === 'string' && message.screenshot !== '')
+    cards.push(screenshotCard(message.screenshot));
   const a = message.attachment;
-  if (a && typeof a.preview === 'string' && a.preview !== '') {
+  if (a && typeof a === 'object') {
+    const preview = typeof a.preview === 'string' ? a.preview : '';
     cards.push({
       kind: 'attachment',
-      name: a.name,
+      name: typeof a.name === 'string' ? a.name : '',
       label: 'Attachment',
-      mimeType: a.mimeType,
-      preview: a.preview,
-      sizeBytes: estimateBase64Bytes(a.preview),
-      width: null,
-      height: null,
+      mimeType: typeof a.mimeType === 'string' ? a.mimeType : '',
+      preview,
+      sizeBytes: estimateBase64Bytes(preview),
     });
-  } else if (typeof message.screenshot === 'string' && message.screenshot !== '') {
-    cards.push(screenshotCard(message.screenshot));
   }
   return cards;
 }
@@ -43,29 +42,34 @@ export function attachmentCardsFor(message: ChatMessage): AttachmentCard[] {
 export function createOutgoing(ctx: FeatureContext, deps: OutgoingDeps) {
   const { store, platform } = ctx;
 
-  function toggleScreenCapture(): void {
+  async function toggleScreenCapture(): Promise<void> {
     const enabled = !store.state.screenCaptureEnabled;
-    store.set({ screenCaptureEnabled: enabled, plusMenuOpen: false });
+    if (enabled) {
+      // Consent is asked for, but the switch turns on whatever the answer.
+      await deps.requestScreenCapture().catch(() => undefined);
+    }
+    store.set({ screenCaptureEnabled: enabled });
     void deps.saveScreenCaptureSetting(enabled);
-    if (enabled) deps.requestScreenCapture().catch(() => undefined);
+    platform.haptics.impact('light');
   }
 
   async function pickAttachment(): Promise<void> {
-    store.set({ plusMenuOpen: false });
     const picker = platform.photoPicker;
     if (!picker) {
-      platform.alerts.show('Not available', 'Photo picking is not available on this device.');
+      platform.alerts.show('Not available', 'Photo library requires an updated APK. Building now.');
       return;
     }
     try {
       if (!(await picker.requestPermission())) {
-        platform.alerts.show('Permission required', 'Allow photo access to attach images.');
+        platform.alerts.show('Permission required', 'Photo library access is needed to send attachments.');
         return;
       }
       const photo = await picker.pick();
-      if (photo) store.set({ pendingAttachment: photo });
+      if (!photo) return;
+      store.set({ pendingAttachment: photo, plusMenuOpen: false });
+      platform.haptics.impact('light');
     } catch {
-      platform.alerts.show('Not available', 'The photo library could not be opened.');
+      // A failing permission request or picker ends the pick without a message.
     }
   }
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PendingAttachment } from '../../core/records';
@@ -102,7 +102,7 @@ describe('+ menu', () => {
   it.each([
     ['Sound', 'soundEnabled', true],
     ['Screen Capture', 'screenCaptureEnabled', false],
-  ] as const)('%s flips %s and its status dot', (label, field, initially) => {
+  ] as const)('%s flips %s and its status dot, and the menu stays open', async (label, field, initially) => {
     const chat = setup({ plusMenuOpen: true });
     const item = () => screen.getByRole('switch', { name: label });
     const expectState = (on: boolean) => {
@@ -114,9 +114,7 @@ describe('+ menu', () => {
     };
     expectState(initially);
     fireEvent.press(item());
-    expect(chat.store.state[field]).toBe(!initially);
-    // Whether the operation leaves the menu open is the operation's affair; reopen to look.
-    chat.set({ plusMenuOpen: true });
+    await waitFor(() => expect(chat.store.state[field]).toBe(!initially));
     expectState(!initially);
   });
 

@@ -30,7 +30,7 @@ export function PlusMenu() {
           glyph="camera"
           on={screenCapture}
           toggle
-          onPress={ops.toggleScreenCapture}
+          onPress={() => void ops.toggleScreenCapture()}
         />
         <Item
           label="Wake Word"
