@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  connectManually,
+  openApp,
+  screenshot,
+  startStack,
+  type AppPage,
+  type Stack,
+} from './support/harness';
+
+let stack: Stack;
+let app: AppPage;
+let page: Page;
+
+before(async () => {
+  stack = await startStack();
+  app = await openApp(stack);
+  page = app.page;
+  await connectManually(page, stack.server.streamUrl, stack.server.token);
+  await page.getByLabel('Message').waitFor();
+});
+after(async () => {
+  await app?.context.close();
+  await stack?.close();
+});
+
+const style = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+async function send(text: string): Promise<void> {
+  await page.getByLabel('Message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Sends and waits until the whole reply has arrived and its final message is drawn. */
+async function exchange(text: string): Promise<void> {
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
+  await send(text);
+  await finished;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+void test('a reply shows the blue dots, then an italic progress note, then Markdown', async () => {
+  // Hold the request a moment so that the thinking dots are on screen long enough to be seen.
+  await page.route(
+    '**/hooks/stream',
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await send('/progress');
+  await page.getByTestId('blue-leds').first().waitFor();
+  await screenshot(page, 'chat-thinking');
+  const note = page.getByText('Reading your message…');
+  await note.waitFor();
+  assert.equal(await style(note, 'font-style'), 'italic');
+  await screenshot(page, 'chat-progress');
+  await page.getByText('Done', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Reading your message…').count(), 0);
+  assert.equal(await page.getByTestId('blue-leds').count(), 0);
+});
+
+void test('Markdown replies use the reply style: heading, bold and code block', async () => {
+  await exchange('hello');
+  const heading = page.getByText('ORVO demo reply', { exact: true });
+  await heading.waitFor();
+  // The code block comes late in the reply; once it shows, the bold text above it is there too.
+  await page.getByText("const reply = await orvo.ask('hello');", { exact: false }).last().waitFor();
+  const bold = page.getByText('hello', { exact: true }).last();
+  assert.equal(await style(bold, 'color'), 'rgb(255, 255, 255)');
+  assert.ok(Number(await style(bold, 'font-weight')) >= 700);
+  const code = page.getByText("const reply = await orvo.ask('hello');", { exact: false }).last();
+  await code.waitFor();
+  assert.match(await style(code, 'font-family'), /monospace/);
+  assert.ok(Number.parseFloat(await style(heading, 'font-size')) > 15);
+  await screenshot(page, 'chat-reply');
+});
+
+void test('the send button shows only for text', async () => {
+  const input = page.getByLabel('Message');
+  await input.fill('   ');
+  assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
+  await input.fill('something');
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+  await input.fill('');
+  assert.equal(await page.getByRole('button', { name: 'Send' }).count(), 0);
+});
+
+void test('the + menu items switch their state; the wake word says it is not available here', async () => {
+  await page.getByRole('button', { name: 'More options' }).click();
+  const sound = page.getByRole('switch', { name: 'Sound' });
+  await sound.waitFor();
+  assert.equal(await sound.getAttribute('aria-checked'), 'true');
+  await screenshot(page, 'chat-plus-menu');
+  // A tap on an item switches it and leaves the menu open.
+  await sound.click();
+  await page.getByRole('switch', { name: 'Sound', checked: false }).waitFor();
+  const capture = page.getByRole('switch', { name: 'Screen Capture' });
+  assert.equal(await capture.getAttribute('aria-checked'), 'false');
+  await capture.click();
+  await page.getByRole('switch', { name: 'Screen Capture', checked: true }).waitFor();
+  await capture.click();
+  await page.getByRole('switch', { name: 'Screen Capture', checked: false }).waitFor();
+  await sound.click();
+  await page.getByRole('switch', { name: 'Sound', checked: true }).waitFor();
+
+  await page.getByRole('switch', { name: 'Wake Word' }).click();
+  await page.getByText('Not available').waitFor();
+  await screenshot(page, 'chat-alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  assert.equal(await page.getByText('Not available').count(), 0);
+  assert.equal(await page.getByRole('switch', { name: 'Wake Word' }).getAttribute('aria-checked'), 'false');
+  // The tap-away area closes the menu.
+  await page.getByRole('button', { name: 'Close' }).click();
+  assert.equal(await page.getByRole('switch', { name: 'Sound' }).count(), 0);
+});
+
+void test('the conversation button switches the input row to its second form and back', async () => {
+  await page.getByRole('button', { name: 'Start conversation' }).click();
+  await page.getByRole('button', { name: 'End conversation' }).waitFor();
+  const mic = page.getByRole('switch', { name: 'Mute microphone' });
+  await mic.waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Start conversation' }).count(), 0);
+  await screenshot(page, 'chat-conversation');
+  await mic.click();
+  await page.getByRole('switch', { name: 'Unmute microphone' }).waitFor();
+  await page.getByRole('button', { name: 'End conversation' }).click();
+  await page.getByRole('button', { name: 'Start conversation' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'End conversation' }).count(), 0);
+});
+
+void test('the conversation survives a reload of the page', async () => {
+  await exchange('remember me');
+  await page.getByText('remember me', { exact: true }).last().waitFor();
+  // The session store writes once the list has been quiet for 1.5 s.
+  await page.waitForTimeout(2500);
+  await page.reload();
+  await page.getByText('ORVO demo reply').first().waitFor();
+  await page.getByText('remember me', { exact: true }).first().waitFor();
+  assert.deepEqual(app.errors, []);
+});
