@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
 
@@ -95,7 +96,9 @@ async function measureOnce(stack: Stack, earlier: number) {
   });
   // Let the last delivery's frame be drawn before the trace stops.
   await page.waitForTimeout(500);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const raw = (await browser.stopTracing()).toString('utf8');
+  if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
+  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
   const deliveries =
     (await page.evaluate(() => (window as unknown as { __deliveries: Delivery[] }).__deliveries)) ?? [];
   await app.context.close();
@@ -103,10 +106,19 @@ async function measureOnce(stack: Stack, earlier: number) {
 }
 
 function analyse(events: TraceEvent[], deliveries: Delivery[]) {
-  const marks = new Map(events.filter((e) => e.cat.includes('blink.user_timing')).map((e) => [e.name, e.ts]));
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const markEvents = events.filter(
+    (e) => e.cat.includes('blink.user_timing') && e.name.startsWith('delivery-'),
+  );
+  const marks = new Map(markEvents.map((e) => [e.name, e.ts]));
+  // The page's main thread is the one that recorded the marks.
+  const main = markEvents[0];
   const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && (!main || (e.tid === main.tid && e.pid === main.pid)),
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      main !== undefined &&
+      e.tid === main.tid &&
+      e.pid === main.pid,
   );
   const total = deliveries[deliveries.length - 1]?.length ?? 0;
   const window = (from: number, to: number) => {
@@ -123,8 +135,21 @@ function analyse(events: TraceEvent[], deliveries: Delivery[]) {
     return count > 0 ? busy / 1000 / count : 0;
   };
   const streamStart = marks.get(deliveries[0]?.mark ?? '') ?? 0;
-  const longest =
-    tasks.filter((t) => t.ts >= streamStart).reduce((max, t) => Math.max(max, t.dur ?? 0), 0) / 1000;
+  const during = tasks.filter((t) => t.ts >= streamStart);
+  const longestTask = during.reduce<TraceEvent | null>(
+    (max, t) => ((t.dur ?? 0) > (max?.dur ?? 0) ? t : max),
+    null,
+  );
+  const longest = (longestTask?.dur ?? 0) / 1000;
+  if (process.env.RENDER_DEBUG && longestTask) {
+    const lastMark = marks.get(deliveries[deliveries.length - 1]?.mark ?? '') ?? 0;
+    const at = (ts: number) => ((ts - streamStart) / 1000).toFixed(1);
+    console.log(
+      `longest task at +${at(longestTask.ts)} ms; last delivery at +${at(lastMark)} ms; ${deliveries.length} deliveries`,
+    );
+    const top = [...during].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8);
+    console.log(top.map((t) => `+${at(t.ts)}:${((t.dur ?? 0) / 1000).toFixed(1)}ms`).join(' '));
+  }
   return {
     early: window(0, 0.1),
     late: window(0.9, 1),

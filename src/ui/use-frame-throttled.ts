@@ -7,10 +7,16 @@ import type { Store } from '../core/store';
  * often the store changes: text events can outpace the screen many times over.
  * `select` must be stable (module level or memoised) and return stored values.
  */
-export function useFrameThrottled<S extends object, T>(store: Store<S>, select: (state: S) => T): T {
+export function useFrameThrottled<S extends object, T>(
+  store: Store<S>,
+  select: (state: S) => T,
+  enabled = true,
+): T {
   const [value, setValue] = useState(() => select(store.state));
 
   useEffect(() => {
+    // A finished reply no longer follows the store.
+    if (!enabled) return;
     let live = true;
     let scheduled = false;
     let seen = select(store.state);
@@ -36,7 +42,7 @@ export function useFrameThrottled<S extends object, T>(store: Store<S>, select: 
       live = false;
       unsubscribe();
     };
-  }, [store, select]);
+  }, [store, select, enabled]);
 
   return value;
 }

@@ -211,7 +211,8 @@ export function planReply(message: string, attachments: Attachment[], ctx: Assis
       ]);
     }
     case '/long':
-      return textSteps(longReply(), 200, 0);
+      // Paced a little, as a real model streams, so a browser sees many deliveries.
+      return textSteps(longReply(), 200, 4);
     case '/drop':
       return [
         ...textSteps('This reply starts normally, and then the connection drops'),

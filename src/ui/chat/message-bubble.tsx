@@ -7,7 +7,7 @@ import { monospace, palette } from '../theme';
 import { AttachmentCards } from './attachment-cards';
 import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
 import { IncomingFiles } from './incoming-files';
-import { ReplyMarkdown, StreamingReply } from './reply-markdown';
+import { ReplyMarkdown } from './reply-markdown';
 
 /** Tests count row renders through this; the app leaves it empty. */
 export const rowRenderProbe: { current: ((index: number) => void) | null } = { current: null };
@@ -57,7 +57,9 @@ function BubbleContent({ message, index }: MessageRowProps) {
   if (message.streaming === true && text === '') return <BlueLEDs size={28} />;
   if (message.isProgress === true) return <Text style={styles.progress}>{text}</Text>;
   if (message.role === 'orvo') {
-    return message.streaming === true ? <StreamingReply index={index} /> : <ReplyMarkdown text={text} />;
+    // One component for both states, so the blocks drawn while streaming survive the final message.
+    const streaming = message.streaming === true;
+    return <ReplyMarkdown index={index} streaming={streaming} text={streaming ? '' : text} />;
   }
   return <Text style={styles.userText}>{text}</Text>;
 }

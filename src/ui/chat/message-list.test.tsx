@@ -94,19 +94,23 @@ describe('while a reply streams', () => {
     endTest();
   });
 
-  it('the final message replaces the blocks with one render of the whole text', async () => {
+  it.each([
+    ['the streamed text', '1. first\n\n2. second\n\nDone.', []],
+    ['a replacing result', '1. first\n\n2. second\n\nFinal.', ['Final.']],
+  ])('the final message with %s keeps the blocks already drawn', async (_name, final, reparsed) => {
     const chat = streamingChat();
-    const text = '1. first\n\n2. second\n\nDone.';
-    chat.say(text);
+    chat.say('1. first\n\n2. second\n\nDone.');
     await nextFrame();
     reset();
     act(() => {
       const messages = chat.store.state.messages;
-      chat.store.set({ messages: [...messages.slice(0, -1), { role: 'orvo', text, timestamp: 2_000 }] });
+      chat.store.set({
+        messages: [...messages.slice(0, -1), { role: 'orvo', text: final, timestamp: 2_000 }],
+      });
     });
     expect(rowRenders).toEqual([streamingIndex]);
-    expect(parsed()).toEqual([text]);
-    expect(screen.getByText('Done.')).toBeTruthy();
+    expect(parsed()).toEqual(reparsed);
+    expect(screen.getByText(final.slice(-6))).toBeTruthy();
     expect(screen.getByText('second')).toBeTruthy();
     endTest();
   });

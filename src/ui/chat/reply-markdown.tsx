@@ -4,7 +4,7 @@ import Markdown, { MarkdownIt } from 'react-native-markdown-display';
 
 import { useController } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
-import { createBlockSplitter } from '../markdown-blocks';
+import { createBlockSplitter, splitMarkdownBlocks } from '../markdown-blocks';
 import { replyMarkdownStyle } from '../markdown-style';
 import { useFrameThrottled } from '../use-frame-throttled';
 
@@ -40,36 +40,38 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
   );
 });
 
-/** A finished reply, rendered whole. */
-export function ReplyMarkdown({ text }: { text: string }) {
-  return <MarkdownBlock source={text} />;
-}
-
-const FinishedBlocks = memo(function FinishedBlocks({ blocks }: { blocks: readonly string[] }) {
-  return blocks.map((block, i) => <MarkdownBlock key={i} source={block} />);
-});
-
 /**
- * The reply still streaming into message `index`. It reads the text itself, once per frame, so
- * text events cost the row nothing here; finished blocks keep their parse and only the last,
- * growing block is parsed again.
+ * A reply as a list of Markdown blocks, keyed by position. While it streams, it reads its text
+ * itself, once per frame, so text events cost the row nothing here; finished blocks keep their
+ * parse and only the last, growing block is parsed again. When the reply turns final the same
+ * instance stays, so the blocks already drawn are kept and only the changed last one is parsed.
  */
-export const StreamingReply = memo(function StreamingReply({ index }: { index: number }) {
+export const ReplyMarkdown = memo(function ReplyMarkdown(props: {
+  index: number;
+  streaming: boolean;
+  text: string;
+}) {
+  const { index, streaming, text } = props;
   const { store } = useController();
   const select = useCallback(
     (s: ControllerState) => {
-      const text = s.messages[index]?.text;
-      return typeof text === 'string' ? text : '';
+      const live = s.messages[index]?.text;
+      return typeof live === 'string' ? live : '';
     },
     [index],
   );
-  const text = useFrameThrottled(store, select);
+  const live = useFrameThrottled(store, select, streaming);
   const [split] = useState(createBlockSplitter);
-  const { finished, tail } = split(text);
+  const blocks = useMemo(() => {
+    if (!streaming) return splitMarkdownBlocks(text);
+    const { finished, tail } = split(live);
+    return tail.trim() === '' ? finished : [...finished, tail];
+  }, [streaming, text, live, split]);
   return (
     <View>
-      <FinishedBlocks blocks={finished} />
-      {tail.trim() === '' ? null : <MarkdownBlock source={tail} />}
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} source={block} />
+      ))}
     </View>
   );
 });
