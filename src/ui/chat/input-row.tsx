@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { Icon } from '../icon';
@@ -41,13 +41,20 @@ function PlusButton() {
   );
 }
 
+const minInputHeight = 40;
+const maxInputHeight = 120;
+const maxWebRows = 5;
+
 function MessageInput() {
   const { store } = useController();
   const draftText = useField((s) => s.draftText);
+  // Android grows a multiline field by itself; the browser's textarea grows by its row count.
+  const webRows = Platform.OS === 'web' ? Math.min(maxWebRows, draftText.split('\n').length) : undefined;
   return (
     <TextInput
       accessibilityLabel="Message"
-      style={styles.input}
+      style={[styles.input, Platform.OS === 'web' && styles.webInput]}
+      numberOfLines={webRows}
       value={draftText}
       onChangeText={(text) => store.set({ draftText: text })}
       placeholder="Type message"
@@ -137,13 +144,15 @@ const styles = StyleSheet.create({
   plusSign: { fontSize: 24, lineHeight: 28, fontWeight: '300' },
   input: {
     flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
+    minHeight: minInputHeight,
+    maxHeight: maxInputHeight,
     paddingHorizontal: 6,
     paddingVertical: 9,
     color: palette.text,
     fontSize: 15,
   },
+  // The pill is the focus cue; the browser's own outline would draw a white box inside it.
+  webInput: { outlineStyle: 'none' } as object,
   conversation: {
     width: 48,
     height: 48,
