@@ -1,7 +1,7 @@
 import type { FeatureContext } from './context';
 import { createHooksStreamReader } from './hooks-stream-reader';
+import { updatePlaceholder } from './placeholder';
 import { modelId } from './prompt-constants';
-import type { ChatMessage } from './records';
 import type { AttachmentObject } from './send-pipeline';
 
 export interface HooksStreamDeps {
@@ -30,20 +30,12 @@ export function requestBody(
 export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
   const { store, platform } = ctx;
 
-  /** The placeholder is looked up for every update: a new chat may have replaced the list meanwhile. */
-  function updatePlaceholder(change: (m: ChatMessage) => ChatMessage): void {
-    const messages = store.state.messages;
-    const last = messages[messages.length - 1];
-    if (!last || last.streaming !== true) return;
-    store.set({ messages: [...messages.slice(0, -1), change(last)] });
-  }
-
   /** One exchange with the hooks server; resolves with the reply, never empty, once it has ended. */
   function streamReply(prompt: string, attachments: AttachmentObject[]): Promise<string> {
     const { hooksUrl, hooksToken, sessionId } = store.state;
     const reader = createHooksStreamReader({
-      onText: (text) => updatePlaceholder((m) => ({ ...m, text, isProgress: false })),
-      onProgress: (note) => updatePlaceholder((m) => ({ ...m, text: note, isProgress: true })),
+      onText: (text) => updatePlaceholder(store, (m) => ({ ...m, text, isProgress: false })),
+      onProgress: (note) => updatePlaceholder(store, (m) => ({ ...m, text: note, isProgress: true })),
       onFile: (payload) => deps.addIncomingFile(payload),
     });
     return new Promise((resolve) => {

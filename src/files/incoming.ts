@@ -1,18 +1,12 @@
 import type { FeatureContext } from '../core/context';
 import { isJsonObject } from '../core/json';
-import type { ChatMessage, IncomingFile } from '../core/records';
+import { updatePlaceholder } from '../core/placeholder';
+import type { IncomingFile } from '../core/records';
 
 /** Files the server announces during a reply, kept on the reply placeholder. */
 export function createIncomingFiles(ctx: FeatureContext) {
   const { store } = ctx;
   let counter = 0;
-
-  function updatePlaceholder(change: (m: ChatMessage) => ChatMessage): void {
-    const messages = store.state.messages;
-    const last = messages[messages.length - 1];
-    if (!last || !last.streaming) return;
-    store.set({ messages: [...messages.slice(0, -1), change(last)] });
-  }
 
   function addIncomingFile(payload: unknown): void {
     const p = isJsonObject(payload) ? payload : {};
@@ -27,7 +21,7 @@ export function createIncomingFiles(ctx: FeatureContext) {
       caption: text(p.caption, ''),
       status: 'pending',
     };
-    updatePlaceholder((m) => ({ ...m, files: [...(m.files ?? []), file] }));
+    updatePlaceholder(store, (m) => ({ ...m, files: [...(m.files ?? []), file] }));
   }
 
   function updateIncomingFile(id: string, fields: Partial<IncomingFile>): void {
