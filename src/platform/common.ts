@@ -57,6 +57,7 @@ export const noRecognizer = {
 } satisfies RecognizerPort;
 
 export const noTts = {
+  maxInputLength: 4000,
   speak: (_text, _options, events) => queueMicrotask(() => events.onError('Speech output is not available.')),
   stop: () => undefined,
 } satisfies TtsPort;

@@ -65,22 +65,35 @@ export interface JsonHttpPort {
 }
 
 export interface AudioPlayback {
+  /** Stops playback; the player still holds its resources until released. */
   stop(): void;
   release(): void;
 }
 
 export interface AudioPort {
+  /** Plays in silent mode, not active in the background, does not lower other audio. */
   setAudioMode(): Promise<void>;
-  /** Starts at once; `onEnded` is called once, with an error message when playback failed. */
+  /**
+   * Creates a player for a local file and starts it at once. `onEnded` is called at most once: with
+   * null when playback reached its end, with a message when loading or playback failed. A stop asked
+   * for from outside is no end. The adapter gives up on a file that never loads and reports that as
+   * a failure.
+   */
   play(uri: string, options: { volume: number }, onEnded: (error: string | null) => void): AudioPlayback;
 }
 
+export interface TtsEvents {
+  onDone(): void;
+  /** The utterance was cut short by `stop`. */
+  onStopped(): void;
+  onError(message: string): void;
+}
+
 export interface TtsPort {
-  speak(
-    text: string,
-    options: { language: string; pitch: number; rate: number },
-    events: { onDone(): void; onError(message: string): void },
-  ): void;
+  /** The longest text the engine accepts in one `speak`; longer texts must be split by the caller. */
+  readonly maxInputLength: number;
+  /** Exactly one of the three events ends each call, unless the engine itself never reports. */
+  speak(text: string, options: { language: string; pitch: number; rate: number }, events: TtsEvents): void;
   stop(): void;
 }
 
@@ -91,8 +104,11 @@ export interface RecognitionOptions {
   volumeIntervalMs?: number;
 }
 
+/** Events arrive later than the calls that cause them, never inside `start` or `stop`. */
 export interface RecognizerPort {
+  /** May throw; the recogniser reports its own failures through the error event. */
   start(options: RecognitionOptions): void;
+  /** Ends the session; a final result may still arrive, then the end event. */
   stop(): void;
   onResult(listener: (event: { transcript: string; isFinal: boolean }) => void): Unsubscribe;
   onEnd(listener: () => void): Unsubscribe;

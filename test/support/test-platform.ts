@@ -114,7 +114,11 @@ export function createTestPlatform(options: TestPlatformOptions) {
         return { stop: () => undefined, release: () => undefined };
       },
     },
-    tts: { speak: (_t, _o, events) => queueMicrotask(() => events.onDone()), stop: () => undefined },
+    tts: {
+      maxInputLength: 4000,
+      speak: (_t, _o, events) => queueMicrotask(() => events.onDone()),
+      stop: () => undefined,
+    },
     recognizer: recognizerPort,
     permissions: {
       requestMicrophone: () => Promise.resolve('granted'),
