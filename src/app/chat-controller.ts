@@ -10,6 +10,9 @@ import { createWriteQueue } from '../core/write-queue';
 import { createIncomingFiles } from '../files/incoming';
 import { createOutgoing } from '../files/outgoing';
 import type { Platform } from '../platform/ports';
+import { createAudioCues } from '../voice/audio-cues';
+import { wakeBeepMp3Base64 } from '../voice/beep-mp3';
+import { createEdgeTts } from '../voice/edge-tts';
 import { createRecognition } from '../voice/recognition';
 import { createSpeechOutput } from '../voice/speech-output';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
@@ -18,13 +21,15 @@ import { createWakeWordControl } from '../voice/wake-word-control';
 /** Handles the screens register so that the controller can drive them. */
 export interface ScreenHandles {
   messageList: { scrollToEnd(options: { animated: boolean }): void } | null;
+  /** The history drawer's frame, while it is drawn; it holds whether it is open. */
+  drawer: { open(): void; close(): void } | null;
 }
 
 /** Owns every field and composes the features; plain TypeScript, so it runs under Node. */
 export function createChatController(platform: Platform) {
   const store = createStore(initialState(uuidv4(platform.random)));
   const ctx: FeatureContext = { store, platform, writes: createWriteQueue() };
-  const handles: ScreenHandles = { messageList: null };
+  const handles: ScreenHandles = { messageList: null, drawer: null };
 
   const sessions = createSessionStore(ctx);
   const settings = createSettingsStore(ctx, {
@@ -33,8 +38,13 @@ export function createChatController(platform: Platform) {
   });
   const bridge = createWakeWordBridge(platform.wakeWord);
   const incoming = createIncomingFiles(ctx);
-  const speech = createSpeechOutput(ctx);
-  const recognition = createRecognition(ctx);
+  const cues = createAudioCues(ctx, wakeBeepMp3Base64);
+  const edge = createEdgeTts(ctx);
+  // Speech, recognition and the wake word call each other; late binding keeps the modules apart.
+  const speech = createSpeechOutput(ctx, {
+    speakEdgeTTS: edge.speakEdgeTTS,
+    startContinuousRecognition: () => recognition.startContinuousRecognition(),
+  });
   const hooks = createHooksStream(ctx, { addIncomingFile: incoming.addIncomingFile });
   const pipeline = createSendPipeline(ctx, {
     streamReply: hooks.streamReply,
@@ -43,9 +53,21 @@ export function createChatController(platform: Platform) {
     scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
   });
   const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);
+  const recognition = createRecognition(ctx, {
+    sendMessage: (text, shot) => void sendMessage(text, shot ?? null, null),
+    playUIClick: (volume) => void cues.playUIClick(volume),
+    startWake: () => wake.startWake(),
+    stopWake: () => wake.stopWake(),
+    resumeWake: () => wake.resumeWake(),
+    stopDeviceSpeech: speech.stopDevice,
+    endCurrentUtterance: speech.endCurrentUtterance,
+    captureNow: bridge.captureNow,
+  });
   const wake = createWakeWordControl(ctx, {
     bridge,
     sendMessage: (text, shot) => void sendMessage(text, shot, null),
+    playBeep: () => void cues.playBeep(),
+    startOneShotRecognition: recognition.startOneShotRecognition,
   });
   const outgoing = createOutgoing(ctx, {
     saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
@@ -85,6 +107,7 @@ export function createChatController(platform: Platform) {
       offAppState();
       disarmSave();
       for (const off of recognizerSubs) off();
+      speech.dispose();
     };
     return Promise.all([sessionsRead, settingsRead]).then(() => undefined);
   }
@@ -106,7 +129,14 @@ export function createChatController(platform: Platform) {
     toggleSound: speech.toggleSound,
     toggleConversation: recognition.toggleConversation,
     toggleMicMute: recognition.toggleMicMute,
+    startContinuousRecognition: recognition.startContinuousRecognition,
     toggleWakeWord: wake.toggleWakeWord,
+    startWake: wake.startWake,
+    stopWake: wake.stopWake,
+    resumeWake: wake.resumeWake,
+    playUIClick: cues.playUIClick,
+    playBeep: cues.playBeep,
+    speakEdgeTTS: edge.speakEdgeTTS,
     toggleScreenCapture: outgoing.toggleScreenCapture,
     pickAttachment: outgoing.pickAttachment,
     attachmentCardsFor: outgoing.attachmentCardsFor,
@@ -122,9 +152,9 @@ export function createChatController(platform: Platform) {
     saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
     getSettingsFile: settings.getSettingsFile,
     getSessionsFile: sessions.getSessionsFile,
-    // The history drawer takes these over; until then the menu button does nothing.
-    openDrawer: (): void => undefined,
-    closeDrawer: (): void => undefined,
+    // With no drawer frame drawn (before connecting, after a reset) these do nothing.
+    openDrawer: (): void => handles.drawer?.open(),
+    closeDrawer: (): void => handles.drawer?.close(),
   };
 
   return { store, platform, handles, operations, start, stop };

@@ -119,7 +119,11 @@ export interface RecognizerPort {
 export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
 
 export interface PermissionsPort {
-  requestMicrophone(rationale?: { title: string; message: string }): Promise<PermissionResult>;
+  requestMicrophone(rationale?: {
+    title: string;
+    message: string;
+    buttonPositive: string;
+  }): Promise<PermissionResult>;
   requestCamera(): Promise<boolean>;
 }
 

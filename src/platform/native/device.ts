@@ -53,10 +53,7 @@ export const nativeLinking = {
 
 export const nativePermissions = {
   async requestMicrophone(rationale) {
-    const result = await PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-      rationale ? { ...rationale, buttonPositive: 'OK' } : undefined,
-    );
+    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, rationale);
     return result === 'granted' || result === 'never_ask_again' ? result : 'denied';
   },
   async requestCamera() {

@@ -73,7 +73,7 @@ function ConversationButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Start conversation"
-      onPress={() => toggleConversation()}
+      onPress={() => void toggleConversation()}
       style={styles.conversation}
     >
       <AudioBars active={false} color="#000" />
@@ -103,7 +103,7 @@ function ConversationControls() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="End conversation"
-        onPress={() => toggleConversation()}
+        onPress={() => void toggleConversation()}
         style={styles.end}
       >
         <AudioBars active={listening || speaking} level={inputLevel} color="#000000" />
