@@ -20,6 +20,12 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-camera', { barcodeScannerEnabled: true, recordAudioAndroid: false }],
     ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+    // Replies are spoken only in the foreground: no media-playback service.
+    ['expo-audio', { enableBackgroundPlayback: false, recordAudioAndroid: true }],
+    [
+      'expo-speech-recognition',
+      { androidSpeechServicePackages: ['com.google.android.googlequicksearchbox'] },
+    ],
   ],
   extra: {
     buildId: env.ORVO_BUILD_ID ?? '',
