@@ -2,7 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../connection/onboarding-screen';
+import { SettingsModalHost } from '../connection/settings-screen';
 import { ChatScreen } from '../ui/chat-screen';
+import { HistoryDrawer } from '../ui/history-drawer';
+import { PreviewOverlay } from '../ui/preview-overlay';
 import { palette } from '../ui/theme';
 import { useController, useField, useOperations } from './controller-context';
 
@@ -21,7 +24,12 @@ export function AppInner() {
   if (!connected) return <OnboardingScreen onConnect={handleConnect} />;
   return (
     <View style={styles.main} testID="main-view">
-      <ChatScreen />
+      <HistoryDrawer>
+        <ChatScreen />
+      </HistoryDrawer>
+      {/* Above the drawer too, so a swipe over them never opens it. */}
+      <SettingsModalHost />
+      <PreviewOverlay />
     </View>
   );
 }

@@ -1,0 +1,387 @@
+import { useContext, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useController, useField, useOperations } from '../app/controller-context';
+import type { TtsEngine } from '../core/controller-state';
+import { Icon } from '../ui/icon';
+import { monospace, palette } from '../ui/theme';
+import { edgeVoices } from '../voice/edge-voices';
+import {
+  pickEditable,
+  sameEditable,
+  saveArguments,
+  type EditableSettings,
+  type SaveArguments,
+} from './settings-state';
+
+export interface SettingsModalProps extends EditableSettings {
+  visible: boolean;
+  onClose(): void;
+  onSave(...values: SaveArguments): void;
+  onReset(): Promise<void> | void;
+}
+
+const onFill = '#1a0e00';
+const darkRed = '#5a1000';
+const resetMessage =
+  'This will erase all settings, chat history, and connection details. The app will return to the setup screen. This cannot be undone.';
+
+/**
+ * Edit copies of the controller's values: taken again whenever the screen is visible and a value
+ * changes (each opening included), so edits that were not saved are dropped.
+ */
+function useEditCopies(visible: boolean, inputs: EditableSettings) {
+  const [edit, setEdit] = useState<{ source: EditableSettings | null; copies: EditableSettings }>(() => ({
+    source: null,
+    copies: pickEditable(inputs),
+  }));
+  // Set while rendering, so that an opening never draws the copies of the last visit.
+  if (visible && (edit.source === null || !sameEditable(edit.source, inputs))) {
+    const fresh = pickEditable(inputs);
+    setEdit({ source: fresh, copies: fresh });
+  } else if (!visible && edit.source !== null) {
+    setEdit({ ...edit, source: null });
+  }
+  const change = (patch: Partial<EditableSettings>) =>
+    setEdit((e) => ({ ...e, copies: { ...e.copies, ...patch } }));
+  return [edit.copies, change] as const;
+}
+
+/** Full-screen overlay that edits the connection, the prompt and the speech settings. */
+export function SettingsModal(props: SettingsModalProps) {
+  const { visible, onClose, onSave, onReset } = props;
+  const { platform } = useController();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const [copies, change] = useEditCopies(visible, props);
+
+  useEffect(() => {
+    if (!visible) return;
+    return platform.backButton.onBack(() => {
+      onClose();
+      return true;
+    });
+  }, [visible, onClose, platform]);
+
+  if (!visible) return null;
+
+  const save = () => {
+    onSave(...saveArguments(copies));
+    onClose();
+  };
+  const confirmReset = () =>
+    platform.alerts.show('Reset All Data', resetMessage, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Reset',
+        style: 'destructive',
+        onPress: () => {
+          onClose();
+          void Promise.resolve(onReset()).catch(() => undefined);
+        },
+      },
+    ]);
+
+  // The app root already sits inside the safe-area insets; these paddings make up the rest.
+  const headerTop = Math.max(insets.top, 16) + 16 - insets.top;
+  const saveBottom = Math.max(insets.bottom + 12, 24) - insets.bottom;
+  const promptOn = copies.systemPromptEnabled;
+
+  return (
+    <View style={styles.screen} testID="settings-screen">
+      <View style={[styles.header, { paddingTop: headerTop }]}>
+        <Text style={styles.title}>SETTINGS</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close settings"
+          hitSlop={12}
+          onPress={onClose}
+        >
+          <Icon name="x" size={20} color={palette.textDim} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>HOOKS URL</Text>
+        <TextInput
+          style={styles.input}
+          value={copies.hooksUrl}
+          onChangeText={(hooksUrl) => change({ hooksUrl })}
+          placeholder="https://your-tenant.example.com/hooks/stream"
+          placeholderTextColor={palette.textDim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          accessibilityLabel="Hooks URL"
+        />
+        <Text style={styles.label}>TOKEN</Text>
+        <TextInput
+          style={styles.input}
+          value={copies.hooksToken}
+          onChangeText={(hooksToken) => change({ hooksToken })}
+          placeholder="Bearer token..."
+          placeholderTextColor={palette.textDim}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry
+          accessibilityLabel="Token"
+        />
+        <ToggleRow
+          label="SYSTEM PROMPT"
+          a11y="Use system prompt"
+          on={promptOn}
+          onPress={() => change({ systemPromptEnabled: !promptOn })}
+        />
+        <TextInput
+          style={[styles.input, styles.prompt, !promptOn && styles.dimmed]}
+          value={copies.systemPrompt}
+          onChangeText={(systemPrompt) => change({ systemPrompt })}
+          placeholder="Enter system prompt..."
+          placeholderTextColor={palette.textDim}
+          multiline
+          textAlignVertical="top"
+          autoCapitalize="sentences"
+          autoCorrect={false}
+          editable={promptOn}
+          accessibilityLabel="System prompt"
+        />
+        <ToggleRow
+          label="TTS FRIENDLY RESPONSES"
+          a11y="TTS friendly responses"
+          on={copies.ttsFriendlyEnabled}
+          onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
+        />
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>TTS ENGINE</Text>
+          <View style={styles.choices}>
+            <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
+            <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
+          </View>
+        </View>
+        {copies.ttsEngine === 'edge' ? (
+          <View style={styles.voices}>
+            <Text style={styles.label}>VOICE</Text>
+            <View style={styles.grid}>
+              {edgeVoices.map((voice) => (
+                <ChoiceButton
+                  key={voice.value}
+                  label={voice.label}
+                  on={copies.edgeVoice === voice.value}
+                  onPress={() => change({ edgeVoice: voice.value })}
+                  style={styles.voice}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.danger}>
+          <Text style={styles.dangerLabel}>DANGER ZONE</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Reset all data"
+            onPress={confirmReset}
+            style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
+          >
+            <Icon name="trash-2" size={16} color={palette.red} />
+            <Text style={styles.resetText}>RESET ALL DATA</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: saveBottom }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save settings"
+          onPress={save}
+          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.saveText}>SAVE SETTINGS</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function ToggleRow(props: { label: string; a11y: string; on: boolean; onPress(): void }) {
+  const { on } = props;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{props.label}</Text>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={props.a11y}
+        accessibilityState={{ checked: on }}
+        // The web reads only the aria form.
+        aria-checked={on}
+        onPress={props.onPress}
+        style={[styles.choice, on ? styles.choiceOn : styles.choiceOff]}
+      >
+        <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]}>
+          {on ? 'ON' : 'OFF'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ChoiceButton(props: { label: string; on: boolean; onPress(): void; style?: object }) {
+  const { on } = props;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={props.label}
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      onPress={props.onPress}
+      style={[styles.choice, on ? styles.choiceOn : styles.choiceOff, props.style]}
+    >
+      <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]} numberOfLines={2}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function EngineButton(props: {
+  engine: TtsEngine;
+  label: string;
+  copies: EditableSettings;
+  change(patch: Partial<EditableSettings>): void;
+}) {
+  return (
+    <ChoiceButton
+      label={props.label}
+      on={props.copies.ttsEngine === props.engine}
+      onPress={() => props.change({ ttsEngine: props.engine })}
+    />
+  );
+}
+
+/** The settings screen on the controller's fields, drawn while `settingsVisible` is set. */
+export function SettingsModalHost() {
+  const { store } = useController();
+  const ops = useOperations();
+  const visible = useField((s) => s.settingsVisible);
+  const hooksUrl = useField((s) => s.hooksUrl);
+  const hooksToken = useField((s) => s.hooksToken);
+  const systemPrompt = useField((s) => s.systemPrompt);
+  const systemPromptEnabled = useField((s) => s.systemPromptEnabled);
+  const ttsEngine = useField((s) => s.ttsEngine);
+  const edgeVoice = useField((s) => s.edgeVoice);
+  const bargeIn = useField((s) => s.bargeIn);
+  const ttsFriendlyEnabled = useField((s) => s.ttsFriendlyEnabled);
+  const [onClose] = useState(() => () => store.set({ settingsVisible: false }));
+  return (
+    <SettingsModal
+      visible={visible}
+      onClose={onClose}
+      hooksUrl={hooksUrl}
+      hooksToken={hooksToken}
+      systemPrompt={systemPrompt}
+      systemPromptEnabled={systemPromptEnabled}
+      ttsEngine={ttsEngine}
+      edgeVoice={edgeVoice}
+      bargeIn={bargeIn}
+      ttsFriendlyEnabled={ttsFriendlyEnabled}
+      onSave={ops.applySettings}
+      onReset={ops.resetAllData}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.bg, zIndex: 20 },
+  pressed: { opacity: 0.7 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#2a2a2a',
+  },
+  title: { color: palette.orange, fontFamily: monospace, fontSize: 18, fontWeight: 'bold', letterSpacing: 4 },
+  panel: { padding: 20, gap: 10 },
+  label: { color: palette.textDim, fontFamily: monospace, fontSize: 12, letterSpacing: 2, marginTop: 8 },
+  input: {
+    backgroundColor: palette.surface,
+    color: palette.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 6,
+  },
+  prompt: { height: 120 },
+  dimmed: { opacity: 0.4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginTop: 12,
+  },
+  rowLabel: { flexShrink: 1, color: palette.textDim, fontFamily: monospace, fontSize: 12, letterSpacing: 2 },
+  choices: { flexDirection: 'row', gap: 8 },
+  choice: {
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderRadius: 6,
+  },
+  choiceOn: { borderColor: palette.orange, backgroundColor: onFill },
+  choiceOff: { borderColor: '#333333', backgroundColor: 'transparent' },
+  choiceText: {
+    fontFamily: monospace,
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+    textAlign: 'center',
+  },
+  voices: { gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Three to a row: a third of the width less two thirds of the two gaps.
+  voice: { flexBasis: '30%', flexGrow: 1, minWidth: 0, paddingHorizontal: 6 },
+  danger: { marginTop: 28, paddingTop: 16, gap: 12, borderTopWidth: 1, borderTopColor: darkRed },
+  dangerLabel: {
+    color: palette.red,
+    fontFamily: monospace,
+    fontSize: 12,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
+  resetButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: darkRed,
+    borderRadius: 6,
+  },
+  resetText: {
+    color: palette.red,
+    fontFamily: monospace,
+    fontSize: 13,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
+  footer: { paddingHorizontal: 20, paddingTop: 12 },
+  saveButton: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    borderRadius: 6,
+    backgroundColor: onFill,
+  },
+  saveText: {
+    color: palette.orange,
+    fontFamily: monospace,
+    fontSize: 14,
+    fontWeight: 'bold',
+    letterSpacing: 3,
+  },
+});

@@ -1,0 +1,60 @@
+import type { TtsEngine } from '../core/controller-state';
+
+/** The eight values the settings screen edits and hands back on save. */
+export interface EditableSettings {
+  hooksUrl: string;
+  hooksToken: string;
+  systemPrompt: string;
+  systemPromptEnabled: boolean;
+  ttsEngine: TtsEngine;
+  edgeVoice: string;
+  bargeIn: boolean;
+  ttsFriendlyEnabled: boolean;
+}
+
+/** The arguments of `applySettings`, in its order. */
+export type SaveArguments = [
+  hooksUrl: string,
+  hooksToken: string,
+  systemPrompt: string,
+  systemPromptEnabled: boolean,
+  ttsEngine: TtsEngine,
+  edgeVoice: string,
+  bargeIn: boolean,
+  ttsFriendlyEnabled: boolean,
+];
+
+const keys = [
+  'hooksUrl',
+  'hooksToken',
+  'systemPrompt',
+  'systemPromptEnabled',
+  'ttsEngine',
+  'edgeVoice',
+  'bargeIn',
+  'ttsFriendlyEnabled',
+] as const satisfies readonly (keyof EditableSettings)[];
+
+export function pickEditable(values: EditableSettings): EditableSettings {
+  const picked = {} as Record<string, unknown>;
+  for (const key of keys) picked[key] = values[key];
+  return picked as unknown as EditableSettings;
+}
+
+export function sameEditable(a: EditableSettings, b: EditableSettings): boolean {
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** URL and token lose surrounding white space; the prompt is kept as typed. Nothing is validated. */
+export function saveArguments(copies: EditableSettings): SaveArguments {
+  return [
+    copies.hooksUrl.trim(),
+    copies.hooksToken.trim(),
+    copies.systemPrompt,
+    copies.systemPromptEnabled,
+    copies.ttsEngine,
+    copies.edgeVoice,
+    copies.bargeIn,
+    copies.ttsFriendlyEnabled,
+  ];
+}

@@ -1,0 +1,131 @@
+import { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatSession } from '../../core/records';
+import { Icon } from '../icon';
+import { monospace, palette } from '../theme';
+import { sessionEntries, type SessionEntry } from './session-entry';
+
+export interface DrawerContentProps {
+  onClose(): void;
+  sessions: readonly ChatSession[];
+  onNewChat(): void;
+  onLoadSession(session: ChatSession): void;
+}
+
+/**
+ * The drawer's column: NEW CHAT and the stored conversations, newest first. The drawer frame
+ * stands inside the app root, which already keeps clear of the safe-area insets.
+ */
+export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: DrawerContentProps) {
+  const entries = useMemo(() => sessionEntries(Array.isArray(sessions) ? sessions : []), [sessions]);
+  return (
+    <View style={styles.column} testID="drawer-content">
+      <View style={styles.header}>
+        <Text style={styles.title}>CHAT HISTORY</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close chat history"
+          hitSlop={12}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Icon name="x" size={20} color={palette.textDim} />
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="New chat"
+        onPress={() => {
+          onNewChat();
+          onClose();
+        }}
+        style={({ pressed }) => [styles.newChat, pressed && styles.pressed]}
+      >
+        <Icon name="plus-circle" size={18} color={palette.orange} />
+        <Text style={styles.newChatText}>NEW CHAT</Text>
+      </Pressable>
+      <ScrollView contentContainerStyle={styles.list}>
+        {entries.length === 0 ? (
+          <Text style={styles.empty}>No chat history.</Text>
+        ) : (
+          entries.map((entry) => (
+            <Entry
+              key={entry.key}
+              entry={entry}
+              onPress={() => {
+                if (entry.session) onLoadSession(entry.session);
+                onClose();
+              }}
+            />
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Entry({ entry, onPress }: { entry: SessionEntry; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.date}, ${entry.preview}, ${entry.count}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      testID="session-entry"
+    >
+      <Text style={styles.date}>{entry.date}</Text>
+      <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
+        {entry.preview}
+      </Text>
+      <Text style={styles.count}>{entry.count}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, backgroundColor: '#0d0d0d', borderRightWidth: 1, borderRightColor: palette.orange },
+  pressed: { opacity: 0.7 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.orange,
+  },
+  title: { color: palette.orange, fontFamily: monospace, fontSize: 14, fontWeight: 'bold', letterSpacing: 3 },
+  close: { position: 'absolute', right: 14 },
+  newChat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    margin: 14,
+    paddingVertical: 12,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    borderRadius: 6,
+    backgroundColor: '#1a0e00',
+  },
+  newChatText: {
+    color: palette.orange,
+    fontFamily: monospace,
+    fontSize: 13,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
+  list: { paddingHorizontal: 14, paddingBottom: 14, gap: 10 },
+  empty: { color: palette.textDim, fontSize: 13, fontStyle: 'italic', textAlign: 'center', marginTop: 40 },
+  entry: {
+    gap: 4,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: palette.redDim,
+    borderRadius: 6,
+    backgroundColor: '#120500',
+  },
+  date: { color: palette.orange, fontFamily: monospace, fontSize: 11, letterSpacing: 1 },
+  preview: { color: palette.text, fontSize: 13, lineHeight: 18 },
+  count: { color: palette.textDim, fontSize: 10, letterSpacing: 1 },
+});

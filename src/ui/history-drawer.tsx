@@ -1,0 +1,152 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Dimensions, PanResponder, Platform, StyleSheet, View } from 'react-native';
+
+import type { ScreenHandles } from '../app/chat-controller';
+import { useController, useField, useOperations } from '../app/controller-context';
+import { DrawerContent } from './drawer/drawer-content';
+import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
+import { palette, widthsFor } from './theme';
+
+const slideMs = 250;
+const tapSlop = 10;
+
+let drawerWidth: number | undefined;
+
+/** min(0.82 W, 340) of the window width read on first use: turning the phone does not resize it. */
+function getDrawerWidth(): number {
+  drawerWidth ??= widthsFor(Dimensions.get('window').width).drawerWidth || 340;
+  return drawerWidth;
+}
+
+function DrawerPanel() {
+  const ops = useOperations();
+  const sessions = useField((s) => s.sessions);
+  return (
+    <DrawerContent
+      onClose={ops.closeDrawer}
+      sessions={sessions}
+      onNewChat={ops.newChat}
+      onLoadSession={ops.loadSession}
+    />
+  );
+}
+
+/** Lends the frame to the controller, whose openDrawer and closeDrawer drive it. */
+function attachDrawer(handles: ScreenHandles, drawer: NonNullable<ScreenHandles['drawer']>): () => void {
+  handles.drawer = drawer;
+  return () => {
+    if (handles.drawer === drawer) handles.drawer = null;
+  };
+}
+
+/**
+ * The frame around the chat: a panel that slides in from the left over it. The frame holds whether
+ * it is open; the controller opens and closes it through the handle registered here.
+ */
+export function HistoryDrawer({ children }: { children: ReactNode }) {
+  const { handles, platform, operations } = useController();
+  const [width] = useState(getDrawerWidth);
+  const [open, setOpen] = useState(false);
+  // The panel stays drawn until its closing slide has finished.
+  const [drawn, setDrawn] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(
+    () =>
+      attachDrawer(handles, {
+        open: () => {
+          setDrawn(true);
+          setOpen(true);
+        },
+        close: () => setOpen(false),
+      }),
+    [handles],
+  );
+
+  useEffect(() => {
+    const slide = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: slideMs,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start(({ finished }) => {
+      if (finished && !open) setDrawn(false);
+    });
+    return () => slide.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    return platform.backButton.onBack(() => {
+      setOpen(false);
+      return true;
+    });
+  }, [open, platform]);
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        // Asked before the chat's own controls, so a flick over a bubble or a button still counts.
+        onMoveShouldSetPanResponderCapture: (_e, g) => claimsOpeningSwipe(g),
+        onPanResponderRelease: (_e, g) => {
+          if (opensOnRelease(g)) operations.openDrawer();
+        },
+      }),
+    [operations],
+  );
+
+  // Over the open drawer: a tap beside it or a leftward swipe closes it.
+  const scrimGesture = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderRelease: (_e, g) => {
+          const tap = Math.abs(g.dx) < tapSlop && Math.abs(g.dy) < tapSlop;
+          if (tap || closesOnRelease(g)) operations.closeDrawer();
+        },
+      }),
+    [operations],
+  );
+  const panelGesture = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => claimsClosingSwipe(g),
+        onPanResponderRelease: (_e, g) => {
+          if (closesOnRelease(g)) operations.closeDrawer();
+        },
+      }),
+    [operations],
+  );
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
+  return (
+    <View style={styles.frame}>
+      <View style={styles.main} {...swipe.panHandlers} testID="swipe-area">
+        {children}
+      </View>
+      {drawn ? (
+        <>
+          <Animated.View
+            style={[styles.scrim, { opacity: progress }]}
+            {...scrimGesture.panHandlers}
+            testID="drawer-scrim"
+          />
+          <Animated.View
+            style={[styles.panel, { width, transform: [{ translateX }] }]}
+            {...panelGesture.panHandlers}
+            testID="history-drawer"
+          >
+            <DrawerPanel />
+          </Animated.View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.bg },
+  main: { flex: 1, backgroundColor: palette.bg },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: palette.bg },
+});
