@@ -67,19 +67,3 @@ export const demoNotesText = [
   'The app downloads it from /hooks/files/<path> with the bearer token and opens it.',
   '',
 ].join('\n');
-
-/**
- * Silent MP3 audio, about 60 ms per word of the text (at least 0.5 s, at most 10 s): MPEG-1 Layer III
- * frames at 128 kbit/s, 44.1 kHz, mono, whose side information is all zero, which decoders play as silence.
- */
-export function makeSilentMp3(text: string): Buffer {
-  const words = text.trim().split(/\s+/).filter(Boolean).length;
-  const seconds = Math.min(10, Math.max(0.5, words * 0.06));
-  const frames = Math.ceil((seconds * 44100) / 1152);
-  const frame = Buffer.alloc(417); // 144 * 128000 / 44100, no padding
-  frame[0] = 0xff;
-  frame[1] = 0xfb;
-  frame[2] = 0x90;
-  frame[3] = 0xc0;
-  return Buffer.concat(Array.from({ length: frames }, () => frame));
-}

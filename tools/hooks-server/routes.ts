@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 
 import { lastUserMessage, planReply, type AssistantContext, type Step } from './assistant';
-import { makeSilentMp3 } from './demo-assets';
 import {
   authorized,
   BodyTooLarge,
@@ -14,6 +13,7 @@ import {
   sendFile,
   sendJson,
 } from './http-util';
+import { handleSpeak } from './speech';
 
 export interface RouteContext {
   tokenDigest: Buffer;
@@ -38,20 +38,6 @@ function preflight(req: IncomingMessage, res: ServerResponse, cors: Record<strin
   }
   res.writeHead(204, headers);
   res.end();
-}
-
-/** The speech endpoint: no authorisation; silent MP3 of a length that suits the text. */
-async function handleSpeak(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>) {
-  let text = '';
-  try {
-    const parsed = JSON.parse((await readBody(req)).toString('utf8')) as { text?: unknown };
-    text = typeof parsed.text === 'string' ? parsed.text : '';
-  } catch {
-    return sendJson(res, 400, { error: 'Request body is not JSON' }, cors);
-  }
-  const mp3 = makeSilentMp3(text);
-  res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': mp3.length, ...cors });
-  res.end(mp3);
 }
 
 /** The request handler for one server. */
