@@ -69,6 +69,9 @@ export function createPlatform(): Platform {
     widgetHost: { requestUpdate: () => undefined },
     clock: systemClock,
     random: Math.random,
-    build: readBuildConfig(),
+    // A build without a speech server speaks through the server that serves the page (the demo's).
+    build: ((b) => (b.speechServerUrl ? b : { ...b, speechServerUrl: window.location.origin }))(
+      readBuildConfig(),
+    ),
   };
 }
