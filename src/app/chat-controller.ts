@@ -143,6 +143,7 @@ export function createChatController(platform: Platform) {
     addIncomingFile: incoming.addIncomingFile,
     updateIncomingFile: incoming.updateIncomingFile,
     openIncomingFile: incoming.openIncomingFile,
+    downloadHookFile: incoming.downloadHookFile,
     handleConnect: settings.handleConnect,
     applySettings: settings.applySettings,
     resetAllData: settings.resetAllData,

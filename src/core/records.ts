@@ -22,16 +22,20 @@ export interface PendingAttachment {
   height: number | null;
 }
 
+/** A file the server announced; fields in the order they are stored. */
 export interface IncomingFile {
   id: string;
-  path: string;
+  kind: 'hook-file';
+  label: 'Image' | 'File';
   name: string;
+  path: string | null;
   mimeType: string;
-  size: number;
+  sizeBytes: number;
   caption: string;
-  status?: string;
-  localUri?: string | null;
-  downloadError?: string | null;
+  localUri: string | null;
+  /** Only after a failed automatic image download. */
+  downloadError?: string;
+  /** Stored records may carry fields of older versions. */
   [extra: string]: unknown;
 }
 

@@ -2,42 +2,96 @@ import type { FeatureContext } from '../core/context';
 import { isJsonObject } from '../core/json';
 import { updatePlaceholder } from '../core/placeholder';
 import type { IncomingFile } from '../core/records';
+import { createHookDownloads } from './hook-files';
 
-/** Files the server announces during a reply, kept on the reply placeholder. */
+/** A failure's own message; empty when it has none. */
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+// Payload fields count only when they are non-empty text (or, for the size, a usable count).
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/** Byte counts a screen can show; anything else from the server reads as unknown (0). */
+function sizeOf(value: unknown): number {
+  return typeof value === 'number' && value > 0 && value <= Number.MAX_SAFE_INTEGER ? value : 0;
+}
+
+/** The record of one "file" event; a payload that is not an object counts as one with no fields. */
+export function incomingFileRecord(payload: unknown, now: number): IncomingFile {
+  const p = isJsonObject(payload) ? payload : {};
+  const path = textOr(p.path, '');
+  const name = textOr(p.name, '');
+  const mimeType = textOr(p.mimeType, 'application/octet-stream');
+  return {
+    id: `${path || name || 'file'}-${now}`,
+    kind: 'hook-file',
+    label: mimeType.startsWith('image/') ? 'Image' : 'File',
+    name: name || 'download',
+    path: path || null,
+    mimeType,
+    sizeBytes: sizeOf(p.size),
+    caption: textOr(p.caption, ''),
+    localUri: null,
+  };
+}
+
+/** Files the server announces during a reply: kept on the reply, images fetched at once, opened on request. */
 export function createIncomingFiles(ctx: FeatureContext) {
-  const { store } = ctx;
-  let counter = 0;
-
-  function addIncomingFile(payload: unknown): void {
-    const p = isJsonObject(payload) ? payload : {};
-    const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-    counter += 1;
-    const file: IncomingFile = {
-      id: `file-${store.state.sessionId}-${counter}`,
-      path: text(p.path, ''),
-      name: text(p.name, 'file'),
-      mimeType: text(p.mimeType, 'application/octet-stream'),
-      size: typeof p.size === 'number' && Number.isFinite(p.size) ? p.size : 0,
-      caption: text(p.caption, ''),
-      status: 'pending',
-    };
-    updatePlaceholder(store, (m) => ({ ...m, files: [...(m.files ?? []), file] }));
-  }
+  const { store, platform } = ctx;
+  const { downloadHookFile } = createHookDownloads(platform);
 
   function updateIncomingFile(id: string, fields: Partial<IncomingFile>): void {
+    const holds = (f: unknown): f is IncomingFile => isJsonObject(f) && f.id === id;
     const messages = store.state.messages;
     let changed = false;
     const next = messages.map((m) => {
-      if (!m.files?.some((f) => f.id === id)) return m;
+      if (!Array.isArray(m.files) || !m.files.some(holds)) return m;
       changed = true;
-      return { ...m, files: m.files.map((f) => (f.id === id ? { ...f, ...fields } : f)) };
+      return { ...m, files: m.files.map((f) => (holds(f) ? { ...f, ...fields } : f)) };
     });
     if (changed) store.set({ messages: next });
   }
 
-  function openIncomingFile(_file: IncomingFile): void {
-    // Downloading and opening arrive with the files feature.
+  function addIncomingFile(payload: unknown): void {
+    const file = incomingFileRecord(payload, platform.clock.now());
+    let attached = false;
+    // Only the reply still on screen takes the file: after a new chat or a switch of conversation
+    // it would otherwise land in a conversation it does not belong to.
+    updatePlaceholder(store, (m) => {
+      attached = true;
+      return { ...m, files: [...(Array.isArray(m.files) ? m.files : []), file] };
+    });
+    if (!attached || !file.mimeType.startsWith('image/')) return;
+    const { hooksUrl, hooksToken } = store.state;
+    downloadHookFile(file, hooksUrl, hooksToken).then(
+      // Found by id wherever the file is now; after a switch or a reset nothing matches.
+      (localUri) => updateIncomingFile(file.id, { localUri }),
+      (error: unknown) =>
+        updateIncomingFile(file.id, { downloadError: messageOf(error) || 'Image download failed' }),
+    );
   }
 
-  return { addIncomingFile, updateIncomingFile, openIncomingFile };
+  async function openIncomingFile(file: IncomingFile): Promise<void> {
+    const record: Record<string, unknown> = isJsonObject(file) ? file : {};
+    try {
+      let uri = textOr(record.localUri, '');
+      if (!uri) {
+        const { hooksUrl, hooksToken } = store.state;
+        uri = await downloadHookFile(file, hooksUrl, hooksToken);
+        if (typeof record.id === 'string') updateIncomingFile(record.id, { localUri: uri });
+      }
+      const target = uri.startsWith('file:') ? await platform.files.contentUri(uri) : uri;
+      await platform.fileOpener.open(target, {
+        name: textOr(record.name, 'download'),
+        mimeType: textOr(record.mimeType, 'application/octet-stream'),
+      });
+    } catch (error) {
+      platform.alerts.show('Download failed', messageOf(error) || 'Unable to download that file.');
+    }
+  }
+
+  return { addIncomingFile, updateIncomingFile, openIncomingFile, downloadHookFile };
 }

@@ -1,10 +1,37 @@
 import { estimateBase64Bytes } from '../core/base64';
 import type { FeatureContext } from '../core/context';
-import type { AttachmentCard, ChatMessage } from '../core/records';
+import type { AttachmentCard, ChatMessage, PendingAttachment } from '../core/records';
+import type { PickedPhoto } from '../platform/ports';
 
 export interface OutgoingDeps {
   saveScreenCaptureSetting(enabled: boolean): Promise<void>;
   requestScreenCapture(): Promise<void>;
+}
+
+const pickQuality = 0.7;
+
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** "attachment." and the subtype: after the first "/" up to the next one; "jpg" when that is empty. */
+function attachmentName(mimeType: string): string {
+  const slash = mimeType.indexOf('/');
+  const subtype = slash < 0 ? '' : mimeType.slice(slash + 1).split('/')[0];
+  return `attachment.${subtype || 'jpg'}`;
+}
+
+/** The pending photo built from the first picked asset, with defaults for what the picker left out. */
+export function pendingAttachmentFrom(asset: PickedPhoto): PendingAttachment {
+  const base64 = asset.base64.replace(/^data:[^,]*,/, '');
+  const mimeType = nonEmpty(asset.mimeType) ? asset.mimeType : 'image/jpeg';
+  return {
+    base64,
+    mimeType,
+    name: nonEmpty(asset.fileName) ? asset.fileName : attachmentName(mimeType),
+    sizeBytes: positive(asset.fileSize) ? asset.fileSize : estimateBase64Bytes(base64),
+    width: positive(asset.width) ? asset.width : null,
+    height: positive(asset.height) ? asset.height : null,
+  };
 }
 
 export function screenshotCard(data: string): AttachmentCard {
@@ -64,9 +91,10 @@ export function createOutgoing(ctx: FeatureContext, deps: OutgoingDeps) {
         platform.alerts.show('Permission required', 'Photo library access is needed to send attachments.');
         return;
       }
-      const photo = await picker.pick();
-      if (!photo) return;
-      store.set({ pendingAttachment: photo, plusMenuOpen: false });
+      const asset = await picker.pick({ quality: pickQuality });
+      // A cancelled pick, or one without image data, leaves everything as it was.
+      if (!asset || !nonEmpty(asset.base64)) return;
+      store.set({ pendingAttachment: pendingAttachmentFrom(asset), plusMenuOpen: false });
       platform.haptics.impact('light');
     } catch {
       // A failing permission request or picker ends the pick without a message.

@@ -4,8 +4,6 @@ import {
   appStateAdapter,
   consoleLog,
   fetchJsonHttp,
-  noRecognizer,
-  noTts,
   readBuildConfig,
   systemClock,
 } from './common';
@@ -18,9 +16,15 @@ import {
   nativeNavigationBar,
   nativePermissions,
 } from './native/device';
+import { nativeAudio } from './native/audio';
 import { nativeCamera } from './native/camera';
 import { nativeFiles } from './native/files';
+import { nativeRecognizer } from './native/recognizer';
 import { nativeSecureStore } from './native/secure-store';
+import { nativeFileOpener } from './native/open-file';
+import { nativePhotoPicker } from './native/photo-picker';
+import { nativeScreenCapture } from './native/screen-capture';
+import { nativeTts } from './native/tts';
 import type { Platform, WakeWordModule } from './ports';
 import { xhrStreamingHttp } from './xhr-streaming';
 
@@ -37,15 +41,9 @@ export function createPlatform(): Platform {
     secureStore: nativeSecureStore,
     streamingHttp: xhrStreamingHttp,
     jsonHttp: fetchJsonHttp,
-    audio: {
-      setAudioMode: () => Promise.resolve(),
-      play: (_uri, _options, onEnded) => {
-        queueMicrotask(() => onEnded('Audio playback is not available.'));
-        return { stop: () => undefined, release: () => undefined };
-      },
-    },
-    tts: noTts,
-    recognizer: noRecognizer,
+    audio: nativeAudio,
+    tts: nativeTts,
+    recognizer: nativeRecognizer,
     permissions: nativePermissions,
     haptics: nativeHaptics,
     keepAwake: nativeKeepAwake,
@@ -54,11 +52,9 @@ export function createPlatform(): Platform {
     backButton: nativeBackButton,
     alerts: nativeAlerts,
     linking: nativeLinking,
-    screenCapture: {
-      callName: 'captureScreen',
-      capture: () => Promise.reject(new Error('screen capture is not available')),
-    },
-    photoPicker: null,
+    fileOpener: nativeFileOpener,
+    screenCapture: nativeScreenCapture,
+    photoPicker: nativePhotoPicker,
     camera: nativeCamera,
     wakeWord: { findModule: () => requireOptionalNativeModule<WakeWordModule>('WakeWordService') },
     widgetHost: { requestUpdate: () => undefined },

@@ -4,17 +4,22 @@ import {
   appStateAdapter,
   consoleLog,
   fetchJsonHttp,
-  noRecognizer,
-  noTts,
   readBuildConfig,
   systemClock,
 } from './common';
+import { webFileOpener } from './web/open-file';
+import { webPhotoPicker } from './web/photo-picker';
+import { webScreenCapture } from './web/screen-capture';
 import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
+import { webAudio } from './web/audio';
 import { webCamera } from './web/camera';
 import { DialogHost } from './web/dialog-host';
 import { webFiles } from './web/files';
+import { webPermissions } from './web/microphone';
+import { webRecognizer } from './web/recognizer';
 import { webSecureStore } from './web/secure-store';
+import { webTts } from './web/tts';
 import { xhrStreamingHttp } from './xhr-streaming';
 
 /** The browser has no system dialogs that react-native-web drives, so the app draws its own. */
@@ -28,19 +33,10 @@ export function createPlatform(): Platform {
     secureStore: webSecureStore,
     streamingHttp: xhrStreamingHttp,
     jsonHttp: fetchJsonHttp,
-    audio: {
-      setAudioMode: () => Promise.resolve(),
-      play: (_uri, _options, onEnded) => {
-        queueMicrotask(() => onEnded('Audio playback is not available.'));
-        return { stop: () => undefined, release: () => undefined };
-      },
-    },
-    tts: noTts,
-    recognizer: noRecognizer,
-    permissions: {
-      requestMicrophone: () => Promise.resolve('granted'),
-      requestCamera: () => Promise.resolve(true),
-    },
+    audio: webAudio,
+    tts: webTts,
+    recognizer: webRecognizer,
+    permissions: webPermissions,
     haptics: {
       impact: () => undefined,
       success: () => undefined,
@@ -59,11 +55,9 @@ export function createPlatform(): Platform {
         return Promise.resolve();
       },
     },
-    screenCapture: {
-      callName: 'captureScreen',
-      capture: () => Promise.reject(new Error('screen capture is not available')),
-    },
-    photoPicker: null,
+    fileOpener: webFileOpener,
+    screenCapture: webScreenCapture,
+    photoPicker: webPhotoPicker,
     camera: webCamera,
     wakeWord: { findModule: () => null },
     widgetHost: { requestUpdate: () => undefined },

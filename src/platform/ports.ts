@@ -175,19 +175,28 @@ export interface ScreenCapturePort {
   capture(quality: number): Promise<string>;
 }
 
+/** The first picked asset as the picker reports it; any field but the data may be missing. */
 export interface PickedPhoto {
+  /** The image data as Base64 without a "data:" prefix. */
   base64: string;
-  mimeType: string;
-  name: string;
-  sizeBytes: number;
-  width: number | null;
-  height: number | null;
+  mimeType?: string | null;
+  fileName?: string | null;
+  fileSize?: number | null;
+  width?: number | null;
+  height?: number | null;
 }
 
 export interface PhotoPickerPort {
   requestPermission(): Promise<boolean>;
-  /** null when the user cancelled. */
-  pick(): Promise<PickedPhoto | null>;
+  /** One image, Base64, no editing step; null when the user cancelled or picked nothing. */
+  pick(options: { quality: number }): Promise<PickedPhoto | null>;
+}
+
+/** Hands a downloaded file to the system: an app that opens its type on Android, a download on the web. */
+export interface FileOpenerPort {
+  open(uri: string, file: { name: string; mimeType: string }): Promise<void>;
+  /** An address an image view can draw for a downloaded file's URI; a string when known at once. */
+  viewableUri(uri: string): string | Promise<string>;
 }
 
 export interface QrScannerProps {
@@ -254,6 +263,7 @@ export interface Platform {
   backButton: BackButtonPort;
   alerts: AlertPort;
   linking: LinkingPort;
+  fileOpener: FileOpenerPort;
   screenCapture: ScreenCapturePort;
   /** null when the platform has no photo library picker. */
   photoPicker: PhotoPickerPort | null;

@@ -6,6 +6,8 @@ import { createNodeFiles } from '../../src/platform/node/files';
 import type {
   AppStateName,
   FilesPort,
+  PhotoPickerPort,
+  PickedPhoto,
   Platform,
   RecognizerPort,
   SecureStorePort,
@@ -66,6 +68,23 @@ export interface TestPlatformOptions {
   files?: FilesPort;
   streamingHttp?: StreamingHttpPort;
   appState?: AppStateName;
+  photoPicker?: PhotoPickerPort | null;
+}
+
+/** A photo library whose answers a test scripts: the permission, then one result per pick. */
+export function scriptedPhotoPicker(permission: boolean | Error, ...picks: (PickedPhoto | null | Error)[]) {
+  const calls: { quality: number }[] = [];
+  const answer = <T>(value: T | Error) =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  const picker = {
+    calls,
+    requestPermission: () => answer(permission),
+    pick(options: { quality: number }) {
+      calls.push(options);
+      return answer(picks.length > 0 ? picks.shift()! : null);
+    },
+  };
+  return picker satisfies PhotoPickerPort;
 }
 
 /** Real files and HTTP where the machine has them; small scripted fakes for the phone's devices. */
@@ -84,6 +103,10 @@ export function createTestPlatform(options: TestPlatformOptions) {
     appState: options.appState ?? ('active' as AppStateName),
     keepAwake: false,
     captures: [] as number[],
+    /** What the test's screen capture yields next: Base64 text or a failure. */
+    screen: 'U0NSRUVO' as string | Error,
+    opened: [] as { uri: string; name: string; mimeType: string }[],
+    alerts: [] as { title: string; message?: string }[],
   };
   const recognizerPort: RecognizerPort = {
     start: () => void (recognizer.starts += 1),
@@ -135,16 +158,23 @@ export function createTestPlatform(options: TestPlatformOptions) {
     navigationBar: { setButtonStyle: () => Promise.resolve() },
     appState: { current: () => state.appState, onChange: (l) => appStateEvents.add(l) },
     backButton: { onBack: () => () => undefined },
-    alerts: { show: () => undefined },
+    alerts: { show: (title, message) => void state.alerts.push({ title, message }) },
     linking: { open: () => Promise.resolve() },
+    fileOpener: {
+      open: (uri, file) => {
+        state.opened.push({ uri, ...file });
+        return Promise.resolve();
+      },
+      viewableUri: (uri) => uri,
+    },
     screenCapture: {
       callName: 'captureScreen',
-      capture: () => {
-        state.captures.push(Date.now());
-        return Promise.resolve('U0NSRUVO');
+      capture: (quality) => {
+        state.captures.push(quality);
+        return state.screen instanceof Error ? Promise.reject(state.screen) : Promise.resolve(state.screen);
       },
     },
-    photoPicker: null,
+    photoPicker: options.photoPicker ?? null,
     camera: { requestPermission: () => Promise.resolve(true), QrScanner: () => null },
     wakeWord: { findModule: () => null },
     widgetHost: { requestUpdate: () => undefined },

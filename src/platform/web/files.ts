@@ -11,6 +11,9 @@ function base64ToBlobUrl(base64: string, type = 'application/octet-stream'): str
   return URL.createObjectURL(new Blob([bytes], { type }));
 }
 
+/** One object URL per stored download for the life of the page. */
+const objectUrls = new Map<string, string>();
+
 /**
  * The browser has no file system: files live in IndexedDB under their path. One put is one
  * transaction, so a replace is atomic by nature. Downloaded files become object URLs.
@@ -38,13 +41,23 @@ export const webFiles = {
   },
   async download(url, path, headers) {
     const response = await fetch(url, { headers });
+    // An error status brings an error page, not the file: nothing is stored.
     if (!response.ok) return { status: response.status };
-    const blob = await response.blob();
-    await idb.put('files', path, { blobUrl: URL.createObjectURL(blob) });
+    // The bytes themselves are stored, so that the file outlives this page's object URLs.
+    await idb.put('files', path, { blob: await response.blob() });
+    objectUrls.delete(path);
     return { status: response.status };
   },
   async contentUri(path) {
-    const value = await idb.get<{ blobUrl?: string }>('files', path);
-    return value && typeof value === 'object' && value.blobUrl ? value.blobUrl : path;
+    const value = await idb.get<{ blobUrl?: unknown; blob?: unknown }>('files', path);
+    if (!value || typeof value !== 'object') return path;
+    if (typeof value.blobUrl === 'string') return value.blobUrl;
+    if (!(value.blob instanceof Blob)) return path;
+    let url = objectUrls.get(path);
+    if (!url) {
+      url = URL.createObjectURL(value.blob);
+      objectUrls.set(path, url);
+    }
+    return url;
   },
 } satisfies FilesPort;

@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
@@ -14,6 +15,30 @@ function isFile(value: unknown): value is IncomingFile {
 
 function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/**
+ * What an image view can draw for a downloaded file's URI (on the web a stored download needs an
+ * object URL first); null until it is known, and for good when the file is gone.
+ */
+export function useViewableUri(uri: string | null): string | null {
+  const { platform } = useController();
+  const direct = useMemo(() => (uri ? platform.fileOpener.viewableUri(uri) : null), [uri, platform]);
+  const [resolved, setResolved] = useState<{ uri: string; shown: string } | null>(null);
+  useEffect(() => {
+    if (!uri || direct === null || typeof direct === 'string') return;
+    let current = true;
+    direct.then(
+      // The tile may show another file by the time the address is known.
+      (shown) => current && setResolved({ uri, shown }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri, direct]);
+  if (typeof direct === 'string') return direct;
+  return resolved && resolved.uri === uri ? resolved.shown : null;
 }
 
 /** The files announced in a reply: images inline, anything else as a link that opens it. */
@@ -33,7 +58,9 @@ export function IncomingFiles({ files }: { files: unknown }) {
 function ImageTile({ file }: { file: IncomingFile }) {
   const { store } = useController();
   const name = textOf(file.name, 'download');
-  const uri = typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null;
+  const uri = useViewableUri(
+    typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null,
+  );
   return (
     <Pressable
       accessibilityRole="button"
@@ -45,7 +72,7 @@ function ImageTile({ file }: { file: IncomingFile }) {
         <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="incoming-image" />
       ) : (
         // Until the download lands, and for good if it fails.
-        <View style={styles.panel}>
+        <View style={styles.panel} testID="incoming-image-loading">
           <Icon name="image" size={22} color={palette.orange} />
           <Text style={styles.panelName} numberOfLines={1}>
             {name}
@@ -63,7 +90,7 @@ function FileLink({ file }: { file: IncomingFile }) {
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={name}
-      onPress={() => openIncomingFile(file)}
+      onPress={() => void openIncomingFile(file)}
       style={styles.link}
     >
       <Icon name="paperclip" size={16} color={palette.orange} />
