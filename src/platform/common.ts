@@ -9,8 +9,6 @@ import type {
   ClockPort,
   JsonHttpPort,
   LogPort,
-  RecognizerPort,
-  TtsPort,
 } from './ports';
 
 export const consoleLog = {
@@ -45,22 +43,6 @@ export function readBuildConfig(): BuildConfig {
     wakeAccessKey: text(extra.wakeAccessKey),
   };
 }
-
-/** Stand-ins for devices whose adapters come with their features: they fail the way a missing device would. */
-export const noRecognizer = {
-  start: () => undefined,
-  stop: () => undefined,
-  onResult: () => () => undefined,
-  onEnd: () => () => undefined,
-  onError: () => () => undefined,
-  onVolumeChange: () => () => undefined,
-} satisfies RecognizerPort;
-
-export const noTts = {
-  maxInputLength: 4000,
-  speak: (_text, _options, events) => queueMicrotask(() => events.onError('Speech output is not available.')),
-  stop: () => undefined,
-} satisfies TtsPort;
 
 export const fetchJsonHttp = {
   async postJson(url, body, headers = {}) {
