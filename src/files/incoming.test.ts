@@ -1,0 +1,185 @@
+import { existsSync, readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { createChatController } from '../app/chat-controller';
+import type { ChatMessage, IncomingFile } from '../core/records';
+import { demoNotesText } from '../../tools/hooks-server/demo-assets';
+import { DEMO_IMAGE_PATH, DEMO_NOTES_PATH, startHooksServer } from '../../tools/hooks-server/server';
+import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+import { incomingFileRecord } from './incoming';
+
+const now = 1_700_000_000_000;
+const base = {
+  kind: 'hook-file',
+  label: 'File',
+  name: 'download',
+  path: null,
+  mimeType: 'application/octet-stream',
+  sizeBytes: 0,
+  caption: '',
+  localUri: null,
+};
+
+it.each([
+  ['null', null, { id: `file-${now}` }],
+  ['not an object', 'odd', { id: `file-${now}` }],
+  ['an array', [{ name: 'x' }], { id: `file-${now}` }],
+  ['only a name', { name: 'a.txt' }, { id: `a.txt-${now}`, name: 'a.txt' }],
+  [
+    'every field',
+    { path: 'img/a.png', name: 'a.png', mimeType: 'image/png', size: 12, caption: 'Chart' },
+    {
+      id: `img/a.png-${now}`,
+      label: 'Image',
+      name: 'a.png',
+      path: 'img/a.png',
+      mimeType: 'image/png',
+      sizeBytes: 12,
+      caption: 'Chart',
+    },
+  ],
+  [
+    'empty texts and 0 count as missing',
+    { path: '', name: '', mimeType: '', size: 0 },
+    { id: `file-${now}` },
+  ],
+  [
+    'fields of other types',
+    { path: 5, name: { a: 1 }, mimeType: ['image/png'], size: '12', caption: null },
+    { id: `file-${now}` },
+  ],
+  ['a climbing path', { path: '../../x' }, { id: `../../x-${now}`, path: '../../x' }],
+  ['a name with slashes and a line feed', { name: 'a/b c\n' }, { id: `a/b c\n-${now}`, name: 'a/b c\n' }],
+  ['a negative size', { size: -5 }, { id: `file-${now}` }],
+  ['an absurd size', { size: 1e308 }, { id: `file-${now}` }],
+])('the record of a payload with %s', (_name, payload, fields) => {
+  const record = incomingFileRecord(payload, now);
+  expect(record).toEqual({ ...base, ...fields });
+  expect(Object.keys(record)).toEqual(['id', ...Object.keys(base)]);
+});
+
+describe('incoming files against the local hooks server', () => {
+  let server: Awaited<ReturnType<typeof startHooksServer>>;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => (server = await startHooksServer({ token: 'in-tok' })));
+  afterAll(() => server.close());
+  beforeEach(() => (temp = makeTempDir()));
+  afterEach(() => temp.cleanup());
+
+  const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
+
+  function setup(messages: ChatMessage[] = [placeholder]) {
+    const t = createTestPlatform({ root: temp.dir });
+    const controller = createChatController(t.platform);
+    controller.store.set({ hooksUrl: server.streamUrl, hooksToken: 'in-tok', messages });
+    const files = () => controller.store.state.messages.flatMap((m) => m.files ?? []);
+    return { t, controller, ops: controller.operations, files, cache: t.platform.files.cacheDirectory };
+  }
+
+  it('downloads an announced image at once and records where it landed', async () => {
+    const { ops, files, cache } = setup([{ role: 'captain', text: 'hi' }, placeholder]);
+    ops.addIncomingFile({ path: DEMO_IMAGE_PATH, name: 'demo image.png', mimeType: 'image/png' });
+    ops.addIncomingFile({ path: DEMO_NOTES_PATH, name: 'notes.txt', mimeType: 'text/plain' });
+    expect(files().map((f) => [f.name, f.localUri])).toEqual([
+      ['demo image.png', null],
+      ['notes.txt', null],
+    ]);
+    await waitFor(() => files()[0]!.localUri !== null, 3000, 'the image download');
+    const [image, notes] = files();
+    expect(path.dirname(image!.localUri!) + path.sep).toBe(cache);
+    expect(path.basename(image!.localUri!)).toMatch(/^hook-\d+-demo_image\.png$/);
+    expect(readFileSync(image!.localUri!).subarray(1, 4).toString()).toBe('PNG');
+    // Other files wait until they are opened.
+    expect(notes!.localUri).toBeNull();
+  });
+
+  it.each([
+    ['a missing file', { path: 'images/none.png' }, 'The server answered HTTP 404.'],
+    ['no path', {}, 'Missing file URL'],
+  ])('an image with %s keeps no URI and records the failure', async (_name, payload, message) => {
+    const { ops, files } = setup();
+    ops.addIncomingFile({ name: 'x.png', mimeType: 'image/png', ...payload });
+    await waitFor(() => files()[0]!.downloadError !== undefined, 3000, 'the failed download');
+    expect(files()[0]).toMatchObject({ localUri: null, downloadError: message });
+    expect(Object.keys(files()[0]!).at(-1)).toBe('downloadError');
+  });
+
+  it('a file announced after the conversation changed lands nowhere and is not fetched', async () => {
+    const { ops, controller, t } = setup([{ role: 'orvo', text: 'Earlier reply', timestamp: 1 }]);
+    ops.addIncomingFile({ path: DEMO_IMAGE_PATH, name: 'a.png', mimeType: 'image/png' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.store.state.messages).toEqual([{ role: 'orvo', text: 'Earlier reply', timestamp: 1 }]);
+    expect(existsSync(t.platform.files.cacheDirectory)).toBe(false);
+  });
+
+  it('updateIncomingFile reaches every copy of an id and adds new fields last', () => {
+    const a = { ...incomingFileRecord({ path: 'p' }, 1) };
+    const other = incomingFileRecord({ path: 'q' }, 1);
+    const untouched: ChatMessage = { role: 'captain', text: 'x' };
+    const { ops, controller } = setup([
+      untouched,
+      { role: 'orvo', text: '1', files: [a, other] },
+      { role: 'orvo', text: '2', files: [a, 'junk' as unknown as IncomingFile] },
+    ]);
+    ops.updateIncomingFile(a.id, { localUri: 'file:///x', downloadError: 'e' });
+    const [m0, m1, m2] = controller.store.state.messages;
+    expect(m0).toBe(untouched);
+    expect(m1!.files![1]).toBe(other);
+    expect([m1!.files![0], m2!.files![0]]).toEqual([
+      { ...a, localUri: 'file:///x', downloadError: 'e' },
+      { ...a, localUri: 'file:///x', downloadError: 'e' },
+    ]);
+    const before = controller.store.state.messages;
+    ops.updateIncomingFile('gone', { localUri: 'x' });
+    expect(controller.store.state.messages).toBe(before);
+  });
+
+  it('opening a file downloads it once, stores its URI and hands it to the system', async () => {
+    const notes = incomingFileRecord({ path: DEMO_NOTES_PATH, name: 'notes.txt', mimeType: 'text/plain' }, 1);
+    const { ops, files, t } = setup([{ role: 'orvo', text: 'r', files: [notes] }]);
+    await ops.openIncomingFile(files()[0]!);
+    const stored = files()[0]!.localUri!;
+    expect(readFileSync(stored, 'utf8')).toBe(demoNotesText);
+    await ops.openIncomingFile(files()[0]!);
+    expect(t.state.opened).toEqual([
+      { uri: stored, name: 'notes.txt', mimeType: 'text/plain' },
+      { uri: stored, name: 'notes.txt', mimeType: 'text/plain' },
+    ]);
+    // The record taken before the download has no URI, so it is fetched again into a new file.
+    await ops.openIncomingFile(notes);
+    expect(t.state.opened[2]!.uri).not.toBe(stored);
+    expect(t.state.alerts).toEqual([]);
+  });
+
+  it('a "file:" URI is opened through its content URI', async () => {
+    const { ops, t } = setup();
+    t.platform.files.contentUri = (uri) => Promise.resolve(`content://orvo/${path.basename(uri)}`);
+    await ops.openIncomingFile({
+      ...incomingFileRecord({ name: 'a.pdf' }, 1),
+      localUri: 'file:///cache/a.pdf',
+    });
+    expect(t.state.opened.map((o) => o.uri)).toEqual(['content://orvo/a.pdf']);
+  });
+
+  it.each([
+    ['no path', { name: 'a.txt' }, undefined, 'Missing file URL'],
+    ['a refused token', { path: DEMO_NOTES_PATH }, 'wrong', 'The server answered HTTP 401.'],
+    ['a failing opener', { path: DEMO_NOTES_PATH }, undefined, 'No app can open this file.'],
+    ['a failure without a message', { path: DEMO_NOTES_PATH }, undefined, ''],
+  ])('with %s opening alerts "Download failed"', async (name, payload, token, message) => {
+    const { ops, controller, t } = setup();
+    if (token) controller.store.set({ hooksToken: token });
+    if (name.includes('fail')) t.platform.fileOpener.open = () => Promise.reject(new Error(message));
+    await ops.openIncomingFile(incomingFileRecord(payload, 1));
+    expect(t.state.alerts).toEqual([
+      { title: 'Download failed', message: message || 'Unable to download that file.' },
+    ]);
+  });
+
+  it('a malformed stored record alerts instead of throwing', async () => {
+    const { ops, t } = setup();
+    await ops.openIncomingFile(null as unknown as IncomingFile);
+    await ops.openIncomingFile({ localUri: 7, path: ['x'] } as unknown as IncomingFile);
+    expect(t.state.alerts.map((a) => a.message)).toEqual(['Missing file URL', 'Missing file URL']);
+  });
+});
