@@ -55,12 +55,14 @@ export function sessionEntry(raw: unknown, index: number): SessionEntry {
   const preview = typeof first?.text === 'string' && first.text !== '' ? first.text : '—';
   const id = typeof s.id === 'string' && s.id !== '' ? s.id : null;
   const date = typeof s.date === 'string' ? s.date : '';
+  // A sound record reopens as it is stored; anything else with what could be read of it.
+  const sound = messages.length === list.length && Array.isArray(s.messages) && date === s.date;
   return {
     key: `${index}:${id ?? ''}`,
     date: formatSessionDate(s.date),
     preview,
     count: `${messages.length} messages`,
-    session: id ? { id, date, messages } : null,
+    session: !id ? null : sound ? (raw as ChatSession) : { id, date, messages },
   };
 }
 
