@@ -9,7 +9,7 @@ export type RecognitionModule = Pick<
   'start' | 'stop' | 'abort' | 'addListener'
 >;
 
-/** How long a replaced session may take to report its end before the new one starts anyway. */
+/** How long a replaced session may take to end, and a new one to show itself, before going on anyway. */
 export const replaceLimitMs = 1500;
 
 type Listener<T> = (event: T) => void;
@@ -32,11 +32,12 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The recogniser on expo-speech-recognition. The library's events carry no session, and a start
- * during a running session silently drops the old recogniser (on Android it may even tear down the
- * new one when the old one's end comes late). So a start over a live session aborts it first,
- * drops whatever that session still reports, and starts the new one once its end has come; a stop
- * in between cancels that start, and the end is reported as the end of the stopped session.
+ * The recogniser on expo-speech-recognition. The library's events carry no session: a start during
+ * a running session drops the old recogniser without an end, and an end already on its way arrives
+ * after the new session began. So the adapter keeps to one session at a time. A session's events
+ * count from its "audiostart" (or its first error; the module sends one of the two first); a start
+ * over a live session aborts it, drops whatever it still reports, and starts the new one at its end;
+ * a stop in between cancels that start, and the end is reported as the end of the stopped session.
  */
 export function createNativeRecognizer(module: RecognitionModule): RecognizerPort {
   const results = new Set<Listener<{ transcript: string; isFinal: boolean }>>();
@@ -44,10 +45,15 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
   const errors = new Set<Listener<{ error: string; message: string }>>();
   const volumes = new Set<Listener<{ value: number }>>();
 
-  /** idle: no session; live: a session we report on; replacing: an aborted session ending. */
-  let state: 'idle' | 'live' | 'replacing' = 'idle';
+  /**
+   * idle: no session. starting: asked for, not yet heard from. live: its events are reported.
+   * replacing: the aborted session is ending; `pending` starts after it.
+   */
+  let state: 'idle' | 'starting' | 'live' | 'replacing' = 'idle';
   let pending: RecognitionOptions | null = null;
-  let replaceTimer: ReturnType<typeof setTimeout> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  /** Events sent synchronously by module.start belong to the session it starts. */
+  let insideModuleStart = false;
   let subscribed = false;
 
   // Events never reach listeners inside start or stop: some come synchronously from the module.
@@ -84,25 +90,52 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
     }
   }
 
-  function clearReplaceTimer(): void {
-    if (replaceTimer !== null) clearTimeout(replaceTimer);
-    replaceTimer = null;
+  function setTimer(fn: () => void): void {
+    clearTimer();
+    timer = setTimeout(() => {
+      timer = null;
+      fn();
+    }, replaceLimitMs);
+  }
+  function clearTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   }
 
   function begin(options: RecognitionOptions): void {
-    state = 'live';
+    state = 'starting';
+    // A module that never says it started is taken at its word after a while.
+    setTimer(() => {
+      if (state === 'starting') state = 'live';
+    });
+    insideModuleStart = true;
     try {
       module.start(toNativeOptions(options));
     } catch (error) {
       // Reported the way the recogniser reports its own failures: an error, then the end.
+      clearTimer();
       state = 'idle';
       deliver(errors, { error: 'client', message: messageOf(error) });
       deliver(ends, undefined);
+    } finally {
+      insideModuleStart = false;
     }
   }
 
+  function replace(options: RecognitionOptions): void {
+    pending = options;
+    state = 'replacing';
+    try {
+      // abort, unlike stop, ends the session at once and always with an end event.
+      module.abort();
+    } catch {
+      // Nothing to abort: the timer starts the next session.
+    }
+    setTimer(replacedSessionEnded);
+  }
+
   function replacedSessionEnded(): void {
-    clearReplaceTimer();
+    clearTimer();
     state = 'idle';
     const next = pending;
     pending = null;
@@ -110,11 +143,21 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
     else deliver(ends, undefined);
   }
 
+  /** Whether an event belongs to the session the listeners know of. */
+  function current(kind: 'sign' | 'other'): boolean {
+    if (state === 'starting' && (insideModuleStart || kind === 'sign')) {
+      clearTimer();
+      state = 'live';
+    }
+    return state === 'live';
+  }
+
   function subscribe(): void {
     if (subscribed) return;
     subscribed = true;
+    module.addListener('audiostart', () => void current('sign'));
     module.addListener('result', (event) => {
-      if (state === 'replacing') return;
+      if (!current('other')) return;
       const transcript = event?.results?.[0]?.transcript;
       deliver(results, {
         transcript: typeof transcript === 'string' ? transcript : '',
@@ -122,15 +165,17 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
       });
     });
     module.addListener('error', (event) => {
-      if (state === 'replacing') return;
+      if (!current('sign')) return;
       deliver(errors, { error: String(event?.error ?? 'unknown'), message: String(event?.message ?? '') });
     });
     module.addListener('volumechange', (event) => {
-      if (state === 'replacing') return;
+      if (!current('other')) return;
       deliver(volumes, { value: typeof event?.value === 'number' ? event.value : 0 });
     });
     module.addListener('end', () => {
       if (state === 'replacing') return replacedSessionEnded();
+      // An end before the session showed itself is the end of one before it.
+      if (!current('other')) return;
       state = 'idle';
       deliver(ends, undefined);
     });
@@ -146,17 +191,9 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
     start(options) {
       subscribe();
       call(() => {
-        if (state === 'idle') return begin(options);
-        pending = options;
-        if (state === 'replacing') return;
-        state = 'replacing';
-        try {
-          // abort, unlike stop, always ends the session with an end event, and at once.
-          module.abort();
-        } catch {
-          // Nothing to abort: the timer below starts the new session.
-        }
-        replaceTimer = setTimeout(replacedSessionEnded, replaceLimitMs);
+        if (state === 'idle') begin(options);
+        else if (state === 'replacing') pending = options;
+        else replace(options);
       });
     },
     stop() {
