@@ -37,7 +37,10 @@ export const webFiles = {
     await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
   },
   async delete(path) {
+    // The blob behind a file stays in memory until its URL is revoked.
+    const value = await idb.get<{ blobUrl?: string }>('files', path);
     await idb.delete('files', path);
+    if (value && typeof value === 'object' && value.blobUrl) URL.revokeObjectURL(value.blobUrl);
   },
   async download(url, path, headers) {
     const response = await fetch(url, { headers });
