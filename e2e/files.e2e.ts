@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { demoNotesText } from '../tools/hooks-server/demo-assets';
+import {
+  connectManually,
+  openApp,
+  screenshot,
+  startStack,
+  type AppPage,
+  type Stack,
+} from './support/harness';
+
+const photoFixture = path.join(__dirname, 'fixtures', 'photo.png');
+
+let stack: Stack;
+let app: AppPage;
+let page: Page;
+
+before(async () => {
+  stack = await startStack();
+  app = await openApp(stack);
+  page = app.page;
+  await connectManually(page, stack.server.streamUrl, stack.server.token);
+  await page.getByLabel('Message').waitFor();
+});
+after(async () => {
+  assert.deepEqual(app?.errors ?? [], []);
+  await app?.context.close();
+  await stack?.close();
+});
+
+interface StreamBody {
+  prompt: string;
+  attachments?: { name: string; mimeType: string; data: string }[];
+}
+
+/** Sends what is in the message box and waits for the reply to end; gives the request's body. */
+async function sendAndWait(text: string): Promise<StreamBody> {
+  const request = page.waitForRequest((r) => r.url().endsWith('/hooks/stream') && r.method() === 'POST');
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
+  await page.getByLabel('Message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const body = JSON.parse((await request).postData() ?? '{}') as StreamBody;
+  await finished;
+  return body;
+}
+
+const isFileRequest = (r: Request) => r.url().includes('/hooks/files/');
+
+void test('an announced image shows its loading panel, then the picture, then the preview', async () => {
+  // Hold the image a moment so that the loading panel is on screen long enough to be seen.
+  await page.route(
+    '**/hooks/files/**',
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  const fetched = page.waitForRequest(isFileRequest);
+  await page.getByLabel('Message').fill('/image');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('incoming-image-loading').waitFor();
+  await screenshot(page, 'files-image-loading');
+  const request = await fetched;
+  assert.equal((await request.allHeaders()).authorization, `Bearer ${stack.server.token}`);
+  const picture = page.getByTestId('incoming-image');
+  await picture.waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="incoming-image"] img');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
+  assert.equal(await page.getByTestId('incoming-image-loading').count(), 0);
+  await screenshot(page, 'files-image-shown');
+  await page.getByRole('button', { name: 'Image orvo-demo.png' }).click();
+  const overlay = page.getByTestId('preview-overlay');
+  await overlay.waitFor();
+  await overlay.getByText('orvo-demo.png').waitFor();
+  await page.waitForTimeout(400); // the fade-in, for the screenshot
+  await screenshot(page, 'files-image-preview');
+  await page.getByRole('button', { name: 'Close preview' }).click();
+  await overlay.waitFor({ state: 'detached' });
+});
+
+void test('a tapped file link downloads the file with the bearer token', async () => {
+  await sendAndWait('/file');
+  const link = page.getByRole('link', { name: 'orvo-notes.txt' });
+  await link.waitFor();
+  const fetched = page.waitForRequest(isFileRequest);
+  const download = page.waitForEvent('download');
+  await link.click();
+  const request = await fetched;
+  assert.equal((await request.allHeaders()).authorization, `Bearer ${stack.server.token}`);
+  assert.match(request.url(), /\/hooks\/files\/reports\/orvo-notes\.txt$/);
+  const saved = await download;
+  assert.equal(saved.suggestedFilename(), 'orvo-notes.txt');
+  assert.equal(readFileSync(await saved.path(), 'utf8'), demoNotesText);
+});
+
+void test('a picked photo waits in the pending bar and goes out as the request attachment', async () => {
+  await page.getByRole('button', { name: 'More options' }).click();
+  const attachment = page.getByRole('menuitem', { name: 'Attachment' });
+  // A pick that ends with no file leaves nothing pending and the menu open for another try.
+  let chooser = page.waitForEvent('filechooser');
+  await attachment.click();
+  await (await chooser).setFiles([]);
+  await page.waitForTimeout(100);
+  assert.equal(await page.getByTestId('pending-thumbnail').count(), 0);
+  chooser = page.waitForEvent('filechooser');
+  await attachment.click();
+  await (await chooser).setFiles(photoFixture);
+  await page.getByTestId('pending-thumbnail').waitFor();
+  await page.getByText('photo.png', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('plus-menu').count(), 0);
+  await screenshot(page, 'files-photo-pending');
+
+  const body = await sendAndWait('');
+  assert.match(body.prompt, /User: Please analyse the attached image\.\nORVO:$/);
+  assert.deepEqual(body.attachments, [
+    { name: 'photo.png', mimeType: 'image/png', data: readFileSync(photoFixture).toString('base64') },
+  ]);
+  // The server's reply names what it received.
+  await page.getByText('photo.png', { exact: true }).last().waitFor();
+  assert.equal(await page.getByTestId('pending-thumbnail').count(), 0);
+  await screenshot(page, 'files-photo-sent');
+});
+
+void test('with Screen Capture on a send carries a JPEG of the page', async () => {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('switch', { name: 'Screen Capture' }).click();
+  await page.getByRole('switch', { name: 'Screen Capture', checked: true }).waitFor();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  const body = await sendAndWait('What is on my screen?');
+  assert.equal(body.attachments?.length, 1);
+  const [shot] = body.attachments!;
+  assert.deepEqual([shot!.name, shot!.mimeType], ['screenshot.jpg', 'image/jpeg']);
+  assert.ok(shot!.data.startsWith('/9j/'), 'the data is a JPEG');
+  assert.ok(shot!.data.length > 1000, 'the JPEG holds a picture of the page');
+  await page
+    .getByRole('button', { name: /^Screenshot/ })
+    .last()
+    .waitFor();
+  await screenshot(page, 'files-screenshot-sent');
+});
