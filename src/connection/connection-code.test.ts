@@ -40,7 +40,19 @@ describe('parseConnectionURI accepts', () => {
       'https://h/hooks/stream',
       'abc',
     ],
-    ['JSON with spaces around it', `  {"token":" t ","url":"u"}\n`, 'u', ' t '],
+    ['JSON with spaces around it', `  {"token":" t ","url":"http://u"}\n`, 'http://u', ' t '],
+    [
+      'an IPv6 host with a port',
+      `${prefix}?url=http://[::1]:8787/hooks/stream&token=t`,
+      'http://[::1]:8787/hooks/stream',
+      't',
+    ],
+    [
+      'user info and a capital scheme',
+      `${prefix}?url=HTTPS://me:pw@h:443/s&token=t`,
+      'HTTPS://me:pw@h:443/s',
+      't',
+    ],
   ])('%s', (_name, text, url, token) => {
     expect(parseConnectionURI(text)).toMatchObject({ url, token });
   });
@@ -93,6 +105,11 @@ describe('parseConnectionURI rejects', () => {
     ['invalid JSON', '{"url":"https://h","token":"t"'],
     ['empty text', ''],
     ['plain words', 'hello'],
+    ['a script URL', `${prefix}?url=javascript%3Aalert(1)&token=t`],
+    ['a URL without a scheme', `${prefix}?url=127.0.0.1%3A8787%2Fhooks%2Fstream&token=t`],
+    ['a URL without a host (JSON)', '{"url":"https://","token":"t"}'],
+    ['a file URL (JSON)', '{"url":"file:///etc/passwd","token":"t"}'],
+    ['a port that is no number', `${prefix}?url=http://h:port/s&token=t`],
   ])('%s', (_name, text) => {
     expect(parseConnectionURI(text)).toBeNull();
   });

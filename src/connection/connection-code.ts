@@ -23,6 +23,19 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+// Scheme, optional user info, then a host name, an IPv4 address or a bracketed IPv6 address, and an
+// optional port; the rest (path, query, fragment) may hold anything but white space.
+const httpUrl =
+  /^https?:\/\/(?:[^\s/\\?#@]*@)?(?:[^\s/\\?#@:[\]]+|\[[0-9a-fA-F:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/**
+ * Whether the text can be the hooks URL: an http or https URL with a host. Anything else ("javascript:…",
+ * a host without a scheme) would fail on every message.
+ */
+export function isHooksUrl(text: string): boolean {
+  return httpUrl.test(text);
+}
+
 function toRecord(entries: Iterable<[string, unknown]>): ScannedConnection | null {
   const record: Record<string, unknown> = {};
   for (const [key, value] of entries) {
@@ -30,6 +43,7 @@ function toRecord(entries: Iterable<[string, unknown]>): ScannedConnection | nul
   }
   const { url, token } = record;
   if (!isNonEmptyText(url) || !isNonEmptyText(token)) return null;
+  if (!isHooksUrl(url)) return null;
   return { ...record, url, token };
 }
 

@@ -12,6 +12,7 @@ import { OnboardingScreen } from './onboarding-screen';
 const denied = 'Camera permission denied.';
 const invalid = 'Invalid QR code. Please scan a ORVO connection code.';
 const required = 'Both URL and token are required.';
+const badUrl = 'The hooks URL must be an http:// or https:// address with a host.';
 const hint = 'Point at your ORVO connection QR code';
 const validCode = 'orvoapp://connect?url=https%3A%2F%2Fh%2Fhooks%2Fstream&token=tok%3D&label=Desk';
 
@@ -157,6 +158,26 @@ it.each([
   press('Connect');
   expect(screen.getByText(required)).toBeOnTheScreen();
   expect(t.onConnect).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['a script URL', 'javascript:alert(1)'],
+  ['no scheme', '127.0.0.1:8787/hooks/stream'],
+  ['another scheme', 'ftp://h/hooks/stream'],
+  ['no host', 'https:///hooks/stream'],
+  ['white space inside', 'https://h/hooks stream'],
+])('CONNECT with %s says so under the field and connects nothing', (_name, url) => {
+  const t = setup();
+  press('Enter manually');
+  fireEvent.changeText(screen.getByLabelText('Hooks URL'), url);
+  fireEvent.changeText(screen.getByLabelText('Token'), 'tok');
+  press('Connect');
+  expect(screen.getByText(badUrl)).toBeOnTheScreen();
+  expect(t.onConnect).not.toHaveBeenCalled();
+  // Mending the URL connects, and the page does not change by itself.
+  fireEvent.changeText(screen.getByLabelText('Hooks URL'), 'http://127.0.0.1:8787/hooks/stream');
+  press('Connect');
+  expect(t.onConnect).toHaveBeenCalledTimes(1);
 });
 
 describe('clearing the message', () => {

@@ -64,9 +64,9 @@ export function OnboardingScreen({ onConnect }: OnboardingScreenProps) {
   };
 
   const handleManual = () => {
-    const connection = manualConnection(state.urlText, state.tokenText);
-    if (connection) connect(connection);
-    else dispatch({ type: 'fieldsMissing' });
+    const entry = manualConnection(state.urlText, state.tokenText);
+    if ('type' in entry) dispatch(entry);
+    else connect(entry);
   };
 
   const back = () => {

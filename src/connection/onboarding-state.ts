@@ -1,4 +1,5 @@
 import type { ConnectionInfo } from '../core/records';
+import { isHooksUrl } from './connection-code';
 
 export type OnboardingPage = 'home' | 'scan' | 'manual';
 
@@ -21,6 +22,7 @@ export const onboardingMessages = {
   cameraDenied: 'Camera permission denied.',
   invalidCode: 'Invalid QR code. Please scan a ORVO connection code.',
   fieldsRequired: 'Both URL and token are required.',
+  invalidUrl: 'The hooks URL must be an http:// or https:// address with a host.',
 } as const;
 
 export type OnboardingEvent =
@@ -29,6 +31,7 @@ export type OnboardingEvent =
   | { type: 'back' }
   | { type: 'codeRejected' }
   | { type: 'fieldsMissing' }
+  | { type: 'urlInvalid' }
   | { type: 'urlEdited'; text: string }
   | { type: 'tokenEdited'; text: string };
 
@@ -47,6 +50,8 @@ export function nextOnboardingState(state: OnboardingState, event: OnboardingEve
       return { ...state, errorMessage: onboardingMessages.invalidCode };
     case 'fieldsMissing':
       return { ...state, errorMessage: onboardingMessages.fieldsRequired };
+    case 'urlInvalid':
+      return { ...state, errorMessage: onboardingMessages.invalidUrl };
     case 'urlEdited':
       return { ...state, urlText: event.text };
     case 'tokenEdited':
@@ -54,11 +59,19 @@ export function nextOnboardingState(state: OnboardingState, event: OnboardingEve
   }
 }
 
-/** The typed-in connection with surrounding white space trimmed; null when a field is left empty. */
-export function manualConnection(urlText: string, tokenText: string): ConnectionInfo | null {
+/**
+ * The typed-in connection with surrounding white space trimmed, or the event that says what is wrong
+ * with it: a field left empty, or a URL that no request could go to.
+ */
+export function manualConnection(
+  urlText: string,
+  tokenText: string,
+): ConnectionInfo | { type: 'fieldsMissing' | 'urlInvalid' } {
   const url = urlText.trim();
   const token = tokenText.trim();
-  return url && token ? { url, token } : null;
+  if (!url || !token) return { type: 'fieldsMissing' };
+  if (!isHooksUrl(url)) return { type: 'urlInvalid' };
+  return { url, token };
 }
 
 /**
