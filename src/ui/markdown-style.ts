@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { monospace } from './theme';
 
@@ -13,11 +13,23 @@ const code = {
   borderColor: 'transparent',
 } as const;
 
-const codeBlock = { ...code, backgroundColor: '#111111', padding: 8, borderRadius: 4 } as const;
+// A phone breaks a word too long for its line; a browser lets it run out of the bubble unless told.
+const breakLongWords = (
+  Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
+) as TextStyle;
+
+const codeBlock = {
+  ...code,
+  ...breakLongWords,
+  backgroundColor: '#111111',
+  padding: 8,
+  borderRadius: 4,
+} as const;
 
 /** Style overrides for ORVO's replies on the dark bubble. */
 export const replyMarkdownStyle = StyleSheet.create({
   body: { color: '#e0e0e0', fontSize: 15, lineHeight: 22 },
+  textgroup: breakLongWords,
   strong: { color: '#ffffff', fontWeight: 'bold' },
   em: { color: '#cccccc', fontStyle: 'italic' },
   code_inline: {

@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController, useField, useOperations } from '../app/controller-context';
 import type { IncomingFile } from '../core/records';
+import { useViewableUri } from './chat/incoming-files';
 import { formatBytes } from './format-bytes';
 import { Icon } from './icon';
 import { monospace, onAccent, palette } from './theme';
@@ -18,19 +19,21 @@ const positive = (value: unknown): value is number =>
 export function previewMetadata(item: Item): string {
   let line = text(item.mimeType) || 'Unknown type';
   if (positive(item.width) && positive(item.height)) line += ` • ${item.width}×${item.height}`;
-  // Records from before the files feature named the byte count `size`.
-  const bytes = item.sizeBytes ?? item.size;
-  if (positive(bytes)) line += ` • ${formatBytes(bytes)}`;
+  if (positive(item.sizeBytes)) line += ` • ${formatBytes(item.sizeBytes)}`;
   return line;
 }
 
-function pictureUri(item: Item): string | null {
+/** The downloaded copy of an image, else its Base64 data; null when there is no picture to show. */
+function usePicture(item: Item): { uri: string | null } | null {
   const mimeType = text(item.mimeType);
-  if (!mimeType.startsWith('image/')) return null;
+  const isImage = mimeType.startsWith('image/');
   const localUri = text(item.localUri);
-  if (localUri) return localUri;
+  // A stored download may need an address of its own first (on the web); until then the box is empty.
+  const viewable = useViewableUri(isImage && localUri ? localUri : null);
+  if (!isImage) return null;
+  if (localUri) return { uri: viewable };
   const preview = text(item.preview);
-  return preview ? `data:${mimeType};base64,${preview}` : null;
+  return preview ? { uri: `data:${mimeType};base64,${preview}` } : null;
 }
 
 /**
@@ -92,15 +95,24 @@ export function PreviewOverlay() {
 }
 
 function PreviewBody({ item, onDownload }: { item: Item; onDownload(): void }) {
-  const uri = pictureUri(item);
+  const picture = usePicture(item);
   const downloadable = text(item.path) !== '' || text(item.localUri) !== '';
   return (
     <>
       <Text style={styles.type}>{text(item.label) || 'Attachment'}</Text>
       <Text style={styles.name}>{text(item.name)}</Text>
       <Text style={styles.meta}>{previewMetadata(item)}</Text>
-      {uri ? (
-        <Image source={{ uri }} style={styles.picture} resizeMode="contain" testID="preview-image" />
+      {picture ? (
+        picture.uri ? (
+          <Image
+            source={{ uri: picture.uri }}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="preview-image"
+          />
+        ) : (
+          <View style={styles.picture} />
+        )
       ) : (
         <View style={styles.noPreview}>
           <Icon name="paperclip" size={32} color={palette.orange} />

@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { View } from 'react-native';
-import Markdown, { MarkdownIt } from 'react-native-markdown-display';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
 
 import { useController } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import { createBlockSplitter, splitMarkdownBlocks } from '../markdown-blocks';
 import { replyMarkdownStyle } from '../markdown-style';
+import { addTaskListBoxes } from '../markdown-task-list';
 import { useFrameThrottled } from '../use-frame-throttled';
 
 /**
@@ -13,6 +14,56 @@ import { useFrameThrottled } from '../use-frame-throttled';
  * and tests count its parses.
  */
 export const replyMarkdownIt = MarkdownIt({ typographer: true });
+addTaskListBoxes(replyMarkdownIt);
+
+// The renderer's own image sources: these load as given, anything else is tried over https.
+const imageSources = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+
+/** An image of a reply; one that cannot be loaded shows its alt text in its place. */
+function ReplyImage({ src, alt }: { src: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  const [ratio, setRatio] = useState<number | null>(null);
+  if (failed) return alt ? <Text style={imageStyles.alt}>{alt}</Text> : null;
+  const known = imageSources.some((prefix) => src.toLowerCase().startsWith(prefix));
+  return (
+    <Image
+      source={{ uri: known ? src : `https://${src}` }}
+      accessibilityLabel={alt || undefined}
+      resizeMode="contain"
+      style={[imageStyles.image, ratio ? { aspectRatio: ratio } : imageStyles.loading]}
+      onLoad={(e) => {
+        const { width, height } = e.nativeEvent.source ?? {};
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const imageStyles = StyleSheet.create({
+  image: { width: '100%', marginVertical: 4 },
+  loading: { height: 160 },
+  alt: { color: '#aaaaaa', fontStyle: 'italic', fontSize: 14, lineHeight: 20 },
+});
+
+const replyRules: RenderRules = {
+  image: (node) => {
+    const { src, alt } = node.attributes as { src?: unknown; alt?: unknown };
+    return (
+      <ReplyImage
+        key={node.key}
+        src={typeof src === 'string' ? src : ''}
+        alt={typeof alt === 'string' ? alt : ''}
+      />
+    );
+  },
+};
 
 const openableLink = /^(https?:|mailto:)/i;
 
@@ -34,7 +85,12 @@ function useLinkPress(): (url: string) => boolean {
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
   const onLinkPress = useLinkPress();
   return (
-    <Markdown style={replyMarkdownStyle} markdownit={replyMarkdownIt} onLinkPress={onLinkPress}>
+    <Markdown
+      style={replyMarkdownStyle}
+      markdownit={replyMarkdownIt}
+      rules={replyRules}
+      onLinkPress={onLinkPress}
+    >
       {source}
     </Markdown>
   );
