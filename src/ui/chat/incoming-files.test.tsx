@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ChatMessage } from '../../core/records';
+import { renderChat } from '../../../test/support/render-chat';
+import { makeTempDir } from '../../../test/support/test-platform';
+
+let temp: ReturnType<typeof makeTempDir>;
+beforeEach(() => (temp = makeTempDir()));
+afterEach(() => temp.cleanup());
+
+const file = (fields: Record<string, unknown>) => ({
+  id: 'f-1',
+  kind: 'hook-file',
+  label: 'Image',
+  name: 'chart.png',
+  path: 'img/chart.png',
+  mimeType: 'image/png',
+  sizeBytes: 3,
+  caption: '',
+  localUri: null,
+  ...fields,
+});
+const reply = (files: unknown[]) => [{ role: 'orvo', text: 'Files:', timestamp: 1, files } as ChatMessage];
+
+it('shows a stored download once the platform has an address for it, and keeps the panel when it has none', async () => {
+  let answer!: (uri: string) => void;
+  let refuse!: (error: Error) => void;
+  const chat = renderChat(temp.dir, {}, (platform) => {
+    platform.fileOpener.viewableUri = (uri) =>
+      new Promise((resolve, reject) => {
+        if (uri.endsWith('a.png')) answer = resolve;
+        else refuse = reject;
+      });
+  });
+  chat.set({
+    messages: reply([
+      file({ localUri: 'idb://cache/a.png' }),
+      file({ id: 'f-2', name: 'gone.png', localUri: 'idb://cache/b.png' }),
+    ]),
+  });
+  expect(screen.getAllByTestId('incoming-image-loading')).toHaveLength(2);
+  await act(async () => {
+    answer('blob:shown-a');
+    refuse(new Error('gone'));
+    await Promise.resolve();
+  });
+  expect(screen.getByTestId('incoming-image').props.source).toEqual({ uri: 'blob:shown-a' });
+  expect(screen.getAllByTestId('incoming-image-loading')).toHaveLength(1);
+  expect(screen.getByText('gone.png')).toBeTruthy();
+});
+
+it('a tapped file link opens the file through the platform', async () => {
+  const chat = renderChat(temp.dir);
+  const notes = file({
+    label: 'File',
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    localUri: '/cache/notes.txt',
+  });
+  chat.set({ messages: reply([notes]) });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('link', { name: 'notes.txt' }));
+    await Promise.resolve();
+  });
+  expect(chat.state.opened).toEqual([{ uri: '/cache/notes.txt', name: 'notes.txt', mimeType: 'text/plain' }]);
+});
