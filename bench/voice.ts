@@ -1,0 +1,184 @@
+// Time from a reply's last byte to its first audio in the real web build: the device engine (to the
+// speechSynthesis.speak call) and the speech server engine (to the audio element's 'playing'), against
+// the page fetching and playing the same MP3 itself. Also the speech endpoint's own time for 200 characters.
+import type { Page } from 'playwright-core';
+
+import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
+
+const RUNS = 5;
+
+interface VoiceProbe {
+  replyEnd: number;
+  firstAudio: number;
+  speakBody: string | null;
+}
+
+// Marks the end of the hooks stream request, the first audio, and the body the app posts for speech.
+// speechSynthesis is replaced: a headless browser has no voices, and only the call's time matters here.
+const probe = `(() => {
+  const w = window;
+  const v = (w.__voice = { replyEnd: 0, firstAudio: 0, speakBody: null });
+  const first = () => { if (!v.firstAudio) v.firstAudio = performance.now(); };
+  const RealXhr = w.XMLHttpRequest;
+  w.XMLHttpRequest = class extends RealXhr {
+    constructor() {
+      super();
+      this.addEventListener('load', () => {
+        if (this.responseURL.includes('/hooks/stream')) v.replyEnd = performance.now();
+      });
+    }
+  };
+  const synth = {
+    speaking: false, pending: false, paused: false, onvoiceschanged: null,
+    getVoices: () => [], pause() {}, resume() {}, cancel() {},
+    addEventListener() {}, removeEventListener() {}, dispatchEvent: () => true,
+    speak(utterance) {
+      first();
+      setTimeout(() => utterance.onend && utterance.onend(new Event('end')), 20);
+    },
+  };
+  Object.defineProperty(w, 'speechSynthesis', { configurable: true, get: () => synth });
+  const realPlay = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    this.addEventListener('playing', first, { once: true });
+    return realPlay.call(this);
+  };
+  const realFetch = w.fetch;
+  w.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : String(input && input.url);
+    if (url.endsWith('/api/speak') && init && typeof init.body === 'string') v.speakBody = init.body;
+    return realFetch.apply(this, arguments);
+  };
+})();`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** Sets the speech engine in the app's stored settings; the next load reads it. */
+async function chooseEngine(page: Page, engine: 'device' | 'edge'): Promise<void> {
+  await page.evaluate(async (ttsEngine) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvo', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const call = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const files = () => db.transaction('files', 'readwrite').objectStore('files');
+    const keys = await call(files().getAllKeys());
+    const key = keys.find((k) => String(k).endsWith('/orvo-settings.json'));
+    if (key === undefined) throw new Error('no settings file yet');
+    const settings = JSON.parse(String(await call(files().get(key)))) as Record<string, unknown>;
+    await call(files().put(JSON.stringify({ ...settings, ttsEngine }), key));
+    db.close();
+  }, engine);
+}
+
+/** Sends one message on a fresh load and returns ms from the reply's end to its first audio. */
+async function replyToAudio(page: Page): Promise<{ ms: number; speakBody: string | null }> {
+  await page.reload();
+  await page.getByLabel('Message').fill('How does the speech sound?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __voice: VoiceProbe }).__voice.firstAudio > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const v = await page.evaluate(() => (window as unknown as { __voice: VoiceProbe }).__voice);
+  if (!v.replyEnd) throw new Error('the reply never ended before its audio');
+  return { ms: v.firstAudio - v.replyEnd, speakBody: v.speakBody };
+}
+
+/** The page itself posts `body` to the speech endpoint and plays the answer: ms to 'playing'. */
+function directFetch(page: Page, body: string): Promise<number> {
+  return page.evaluate(async (body) => {
+    const started = performance.now();
+    const response = await fetch('/api/speak', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const url = URL.createObjectURL(await response.blob());
+    const audio = new Audio(url);
+    await new Promise<void>((resolve, reject) => {
+      audio.addEventListener('playing', () => resolve(), { once: true });
+      audio.addEventListener('error', () => reject(new Error('the MP3 did not play')), { once: true });
+      void audio.play().catch(reject);
+    });
+    const ms = performance.now() - started;
+    audio.pause();
+    URL.revokeObjectURL(url);
+    return ms;
+  }, body);
+}
+
+/** The endpoint alone, from Node: a typical 200-character reply, after one warm-up request. */
+async function endpointMs(stack: Stack): Promise<number> {
+  const text =
+    'Sure. The build passed on the second try; the flaky test was the upload one. I pinned the ' +
+    'mirror so it will not drift again, and the cache is warm now. Anything else you want me to check?';
+  const once = async () => {
+    const started = performance.now();
+    const res = await fetch(`${stack.server.origin}/api/speak`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: text.slice(0, 200), voice: 'en-US-EricNeural' }),
+    });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`speech endpoint answered ${res.status}`);
+    return performance.now() - started;
+  };
+  await once();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await once());
+  return median(times);
+}
+
+export async function runVoiceBench(): Promise<string[]> {
+  const stack = await startStack(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const endpoint = await endpointMs(stack);
+    const app = await openApp(stack);
+    const { page } = app;
+    await connectManually(page, stack.server.streamUrl, stack.server.token);
+    await page.getByLabel('Message').waitFor();
+    await page.addInitScript(probe);
+
+    await chooseEngine(page, 'device');
+    const device: number[] = [];
+    for (let i = 0; i < RUNS; i++) device.push((await replyToAudio(page)).ms);
+
+    await chooseEngine(page, 'edge');
+    const remote: number[] = [];
+    const direct: number[] = [];
+    let spokenChars = 0;
+    // Taken in turns, so that both see the same server and browser state.
+    for (let i = 0; i < RUNS; i++) {
+      const run = await replyToAudio(page);
+      if (!run.speakBody) throw new Error('the app did not post to the speech endpoint');
+      spokenChars = (JSON.parse(run.speakBody) as { text: string }).text.length;
+      remote.push(run.ms);
+      direct.push(await directFetch(page, run.speakBody));
+    }
+    await app.context.close();
+    if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);
+
+    const [d, r, z] = [median(device), median(remote), median(direct)];
+    const f = (n: number) => n.toFixed(0);
+    return [
+      `voice: speech endpoint, 200 characters: ${f(endpoint)}ms (median of ${RUNS}, synthesis and MP3 encoding)`,
+      `voice: the demo reply speaks ${spokenChars} characters; remote runs ${remote.map(f).join(', ')}ms; direct ${direct.map(f).join(', ')}ms`,
+      `voice: reply end to first audio ${f(d)}ms device, ${f(r)}ms remote, direct fetch ${f(z)}ms, ratio ${(r / z).toFixed(2)}`,
+    ];
+  } finally {
+    await stack.close();
+  }
+}
