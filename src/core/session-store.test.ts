@@ -1,8 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
 
 import { createChatController } from '../app/chat-controller';
-import type { ClockPort } from '../platform/ports';
-import { createTestPlatform, makeTempDir } from '../../test/support/test-platform';
+import { createNodeFiles } from '../platform/node/files';
+import type { ClockPort, FilesPort } from '../platform/ports';
+import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
 import type { ChatMessage, ChatSession } from './records';
 import { rebuildHistory } from './session-store';
 
@@ -45,8 +47,8 @@ const session = (id: string, n = 2): ChatSession => ({
   messages: Array.from({ length: n }, (_, i) => msg(i % 2 ? 'orvo' : 'captain', `${id}-${i}`)),
 });
 
-async function setup(stored?: string) {
-  const t = createTestPlatform({ root: temp.dir });
+async function setup(stored?: string, files?: FilesPort) {
+  const t = createTestPlatform({ root: temp.dir, files });
   const clock = manualClock();
   t.platform.clock = clock;
   const controller = createChatController(t.platform);
@@ -57,7 +59,52 @@ async function setup(stored?: string) {
   }
   await controller.start();
   const read = () => JSON.parse(readFileSync(file, 'utf8')) as ChatSession[];
-  return { ...t, clock, controller, store: controller.store, ops: controller.operations, file, read };
+  /** Waits until the file's entry for `id` holds `n` messages. */
+  const written = (id: string, n: number) =>
+    waitFor(
+      () => {
+        try {
+          return read().some((s) => s.id === id && s.messages.length === n);
+        } catch {
+          return false; // not written yet
+        }
+      },
+      3000,
+      `${id} to be written with ${n} messages`,
+    );
+  return {
+    ...t,
+    clock,
+    controller,
+    store: controller.store,
+    ops: controller.operations,
+    file,
+    read,
+    written,
+  };
+}
+
+/** Real files whose reads of one path wait until the test lets each of them go. */
+function heldReads(file: () => string) {
+  const real = createNodeFiles(temp.dir);
+  const gates: (() => void)[] = [];
+  let holding = false;
+  const files: FilesPort = {
+    ...real,
+    readText: (p) =>
+      holding && p === file()
+        ? new Promise((resolve, reject) => gates.push(() => void real.readText(p).then(resolve, reject)))
+        : real.readText(p),
+  };
+  return {
+    files,
+    gates,
+    hold: () => void (holding = true),
+    release: () => {
+      holding = false;
+      for (const go of gates.splice(0)) go();
+    },
+  };
 }
 
 describe('the save debounce', () => {
@@ -83,13 +130,58 @@ describe('the save debounce', () => {
     expect(t.store.state.sessions).toEqual([saved]);
   });
 
-  it('drops a pending save when the user starts a new chat', async () => {
+  const other = session('other', 3);
+  it.each([
+    ['a new chat', (t: Awaited<ReturnType<typeof setup>>) => t.ops.newChat()],
+    ['opening another conversation', (t: Awaited<ReturnType<typeof setup>>) => t.ops.loadSession(other)],
+    [
+      'the app going to the background',
+      (t: Awaited<ReturnType<typeof setup>>) => t.appStateEvents.emit('background'),
+    ],
+    ['the controller going away', (t: Awaited<ReturnType<typeof setup>>) => t.controller.stop()],
+  ])('writes the conversation being left at once on %s', async (_name, leave) => {
+    const t = await setup();
+    const left = t.store.state.sessionId;
+    const messages = [msg('captain', 'a'), msg('orvo', 'b')];
+    t.store.set({ messages });
+    t.clock.advance(500);
+    leave(t);
+    await t.written(left, 2);
+    expect(t.read()).toEqual([{ id: left, date: '2025-01-31T09:05:00.500Z', messages }]);
+    t.controller.stop();
+  });
+
+  it('drops a pending save on a reset', async () => {
     const t = await setup();
     t.store.set({ messages: [msg('captain', 'a'), msg('orvo', 'b')] });
-    t.ops.newChat();
+    await t.ops.resetAllData();
     t.clock.advance(2000);
+    t.controller.stop();
     await settle();
+    expect(existsSync(t.file)).toBe(false);
     expect(t.store.state.sessions).toEqual([]);
+  });
+
+  it('writes each conversation under its own id while a read is held open across a switch', async () => {
+    const a = session('A');
+    const b = session('B');
+    const reads = heldReads(() => path.join(temp.dir, 'document', 'orvo-sessions.json'));
+    const t = await setup(JSON.stringify([a, b]), reads.files);
+    t.ops.loadSession(a);
+    const aNow = [...a.messages, msg('captain', 'A-more')];
+    t.store.set({ messages: aNow });
+    reads.hold();
+    t.clock.advance(1500); // A's save starts and waits on its read
+    await waitFor(() => reads.gates.length === 1, 3000, "A's read to start");
+    t.ops.loadSession(b);
+    const bNow = [...b.messages, msg('captain', 'B-more')];
+    t.store.set({ messages: bNow });
+    t.clock.advance(1500); // B's save queues behind A's
+    reads.release();
+    await t.written('B', 3);
+    const byId = Object.fromEntries(t.read().map((s) => [s.id, s.messages]));
+    expect(byId).toEqual({ A: aNow, B: bNow });
+    expect(t.store.state.sessions.map((s) => s.id)).toEqual(['A', 'B']);
     t.controller.stop();
   });
 });
@@ -129,23 +221,74 @@ describe('the sessions file', () => {
   });
 
   it.each([
-    ['not JSON', '[{"id":"a","messages":[{"role":"captain"'],
+    ['not JSON (cut short)', '[{"id":"a","messages":[{"role":"captain"'],
     ['not an array', '{"id":"a"}'],
-  ])('starts empty from a file that is %s, and never writes over it', async (_name, content) => {
+  ])('keeps a file that is %s beside it and saves again from an empty list', async (_name, content) => {
     const t = await setup(content);
     expect(t.store.state).toMatchObject({ messages: [], sessions: [] });
+    const id = t.store.state.sessionId;
     t.store.set({ messages: [msg('captain', 'x'), msg('orvo', 'y')] });
     t.clock.advance(1500);
-    await settle();
-    expect(readFileSync(t.file, 'utf8')).toBe(content);
+    await t.written(id, 2);
+    expect(t.read().map((s) => s.id)).toEqual([id]);
+    const dir = t.platform.files.documentDirectory;
+    const kept = readdirSync(dir).filter((n) => n.startsWith('orvo-sessions.unreadable-'));
+    expect(kept).toEqual(['orvo-sessions.unreadable-2025-01-31T09-05-01-500Z.json']);
+    expect(readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe(content);
+    const lines = t.logs.filter((l) => l.line.startsWith('[sessions] '));
+    expect(lines.map((l) => l.line)).toEqual([
+      `[sessions] unreadable sessions file kept as ${path.join(dir, kept[0]!)}; saving starts afresh`,
+    ]);
+    expect(t.store.state.sessions.map((s) => s.id)).toEqual([id]);
   });
 
-  it('skips entries it cannot show and restores nothing from an empty conversation', async () => {
-    const t = await setup(
-      JSON.stringify([session('ok'), 7, { id: 3 }, { id: 'empty', date: '', messages: [] }]),
-    );
-    expect(t.store.state.sessions.map((s) => s.id)).toEqual(['ok', 'empty']);
+  it('never writes over a file it cannot read at all', async () => {
+    const real = createNodeFiles(temp.dir);
+    const failing: FilesPort = { ...real, readText: () => Promise.reject(new Error('EIO')) };
+    const t = await setup('[]', failing);
+    await t.ops.saveCurrentSession([msg('captain', 'x'), msg('orvo', 'y')]);
+    expect(readFileSync(t.file, 'utf8')).toBe('[]');
+    expect(readdirSync(t.platform.files.documentDirectory)).toEqual(['orvo-sessions.json']);
+  });
+
+  it('writes every stored entry back as it was read; only the current one changes', async () => {
+    const odd: unknown[] = [
+      7,
+      { id: 3, messages: [] },
+      { id: 'no-list', messages: 'none', extra: { kept: true } },
+      { id: 'odd', date: 5, messages: [msg('captain', 'q'), 'junk', null, msg('orvo', 'r')] },
+      { id: 'empty', date: '', messages: [] },
+    ];
+    const current = session('current');
+    const t = await setup(JSON.stringify([...odd, current]));
+    expect(t.store.state.sessionId).toBe('current');
+    expect(t.store.state.sessions).toEqual([...odd, current]);
+    const now = [...current.messages, msg('captain', 'more')];
+    t.store.set({ messages: now });
+    t.clock.advance(1500);
+    await t.written('current', 3);
+    expect(t.read()).toEqual([...odd, { ...current, date: '2025-01-31T09:05:01.500Z', messages: now }]);
+
+    // Reopening an odd entry shows what can be read of it; one without an id opens nothing.
+    t.ops.loadSession(odd[3] as ChatSession);
+    expect(t.store.state).toMatchObject({
+      sessionId: 'odd',
+      messages: [msg('captain', 'q'), msg('orvo', 'r')],
+    });
+    t.ops.loadSession(odd[1] as ChatSession);
+    expect(t.store.state.sessionId).toBe('odd');
+    t.controller.stop();
+  });
+
+  it.each([
+    ['no id', { messages: [msg('captain', 'q')] }],
+    ['no message list', { id: 'x', messages: null }],
+    ['no messages', { id: 'x', date: '', messages: [] }],
+    ['not an object', 'x'],
+  ])('restores nothing when the last entry has %s', async (_name, last) => {
+    const t = await setup(JSON.stringify([session('ok'), last]));
     expect(t.store.state.messages).toEqual([]);
+    expect(t.store.state.sessions).toHaveLength(2);
   });
 });
 
