@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { readMp3Frames } from '../../test/support/mp3-frames';
 import { startHooksServer, type HooksServer } from './server';
-import { MAX_SPEECH_CHARS, speechVoices, stopSpeechWorker } from './speech';
+import { MAX_SPEECH_CHARS, speechVoices, stopSpeechWorker, synthesiseMp3 } from './speech';
 
 const SENTENCE = 'The build passed on the second try, and the mirror is pinned now.';
 
@@ -82,4 +82,11 @@ test('a page on a loopback origin may read the audio; GET is not allowed', async
   const r = await speak(JSON.stringify({ text: 'Hi.' }), { Origin: 'http://localhost:8081' });
   expect([r.status, r.headers.get('access-control-allow-origin')]).toEqual([200, 'http://localhost:8081']);
   expect((await fetch(`${server.origin}/api/speak`)).status).toBe(405);
+});
+
+test('a synthesis in flight when the worker stops fails, and the next request starts a new worker', async () => {
+  const inFlight = synthesiseMp3(SENTENCE, 'en-US-AriaNeural');
+  await stopSpeechWorker();
+  await expect(inFlight).rejects.toThrow(/speech worker stopped/);
+  expect((await speak(JSON.stringify({ text: 'Hi.' }))).status).toBe(200);
 });
