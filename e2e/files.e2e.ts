@@ -81,6 +81,10 @@ void test('an announced image shows its loading panel, then the picture, then th
   const overlay = page.getByTestId('preview-overlay');
   await overlay.waitFor();
   await overlay.getByText('orvo-demo.png').waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="preview-image"] img');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
   await page.waitForTimeout(400); // the fade-in, for the screenshot
   await screenshot(page, 'files-image-preview');
   await page.getByRole('button', { name: 'Close preview' }).click();
@@ -147,4 +151,18 @@ void test('with Screen Capture on a send carries a JPEG of the page', async () =
     .last()
     .waitFor();
   await screenshot(page, 'files-screenshot-sent');
+});
+
+void test('a downloaded image still shows after a reload, from the browser’s own store', async () => {
+  // The session store writes once the list has been quiet for 1.5 s.
+  await page.waitForTimeout(2500);
+  const refetched: string[] = [];
+  page.on('request', (r) => void (isFileRequest(r) && refetched.push(r.url())));
+  await page.reload();
+  await page.getByTestId('incoming-image').first().waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="incoming-image"] img');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
+  assert.deepEqual(refetched, []);
 });
