@@ -64,7 +64,8 @@ describe('a reply on its way', () => {
     chat.stream.port.post(
       { url: '', headers: [], body: '' },
       {
-        onProgress: () => undefined,
+        onResponse: () => undefined,
+        onData: () => undefined,
         onComplete: () => undefined,
         onFailure: () => undefined,
         onTimeout: () => undefined,
@@ -237,7 +238,7 @@ describe('header', () => {
     expect(chat.store.state.settingsVisible).toBe(true);
 
     expect(screen.queryByRole('button', { name: 'Stop speaking' })).toBeNull();
-    chat.set({ speaking: true });
+    chat.set({ speaking: true, speakingNow: true, utteranceToken: 42.5 });
     fireEvent.press(screen.getByRole('button', { name: 'Stop speaking' }));
     expect(chat.store.state.speaking).toBe(false);
     expect(screen.queryByRole('button', { name: 'Stop speaking' })).toBeNull();
