@@ -4,6 +4,7 @@ import { initialState } from '../core/controller-state';
 import { createHooksStream } from '../core/hooks-stream';
 import { createSendPipeline } from '../core/send-pipeline';
 import { createSessionStore } from '../core/session-store';
+import { redactingLog } from '../core/redact';
 import { createStore } from '../core/store';
 import { uuidv4 } from '../core/uuid';
 import { createWriteQueue } from '../core/write-queue';
@@ -26,7 +27,9 @@ export interface ScreenHandles {
 }
 
 /** Owns every field and composes the features; plain TypeScript, so it runs under Node. */
-export function createChatController(platform: Platform) {
+export function createChatController(device: Platform) {
+  // Every log line goes out with the URLs in it redacted: they may carry user names and keys.
+  const platform: Platform = { ...device, log: redactingLog(device.log) };
   const store = createStore(initialState(uuidv4(platform.random)));
   const ctx: FeatureContext = { store, platform, writes: createWriteQueue() };
   const handles: ScreenHandles = { messageList: null, drawer: null };
@@ -92,7 +95,11 @@ export function createChatController(platform: Platform) {
     const sessionsRead = sessions.loadSessions().then(sessions.restore);
     const settingsRead = settings.loadSettings().then(settings.applyLoadedSettings);
     platform.navigationBar.setButtonStyle('light').catch(() => undefined);
-    const offAppState = platform.appState.onChange((s) => recognition.onAppStateChange(s));
+    const offAppState = platform.appState.onChange((s) => {
+      recognition.onAppStateChange(s);
+      // The system may end a backgrounded app without warning: a waiting save is written now.
+      if (s !== 'active') void sessions.flushPendingSave();
+    });
     const disarmSave = sessions.armSaveDebounce();
     const r = platform.recognizer;
     const recognizerSubs = [

@@ -7,6 +7,7 @@ import { defaultSystemPrompt } from '../core/prompt-constants';
 import { createNodeFiles } from '../platform/node/files';
 import type { FilesPort } from '../platform/ports';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+import { saveFailedAlert } from './settings-store';
 
 const token = 'tok-SECRET-1234';
 let temp: ReturnType<typeof makeTempDir>;
@@ -46,7 +47,7 @@ describe('loading settings at start', () => {
         hooksToken: true,
         systemPrompt: 7,
         systemPromptEnabled: 'yes',
-        ttsEngine: 'robot',
+        ttsEngine: 5,
         edgeVoice: [],
         ttsFriendlyEnabled: 'no',
         bargeIn: 1,
@@ -87,6 +88,7 @@ describe('loading settings at start', () => {
         { ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural' },
         { ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural', connected: false },
       ],
+      [{ ttsEngine: 'robot' }, { ttsEngine: 'robot', connected: false }],
       [{ systemPrompt: '' }, { systemPrompt: '', connected: false }],
       [
         { systemPrompt: null, bargeIn: null },
@@ -134,6 +136,23 @@ describe('loading settings at start', () => {
   });
 });
 
+it('logs the hooks URL without its user info, query values or fragment, in every line', async () => {
+  const t = setup();
+  const url = 'https://me:pa55@h.example:8443/hooks/stream?key=s3cret&tenant=7&flag#frag';
+  t.writeSettings(JSON.stringify({ hooksUrl: url, systemPrompt: 'p' }));
+  await t.controller.start();
+  const loaded = t.logs.find((l) => l.line.startsWith('[settings] loaded: '))!.line;
+  expect(loaded).toBe(
+    '[settings] loaded: {"hooksUrl":"https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#…","systemPrompt":"p"}',
+  );
+  t.controller.platform.log.error(`[x] failed: POST ${url} refused`);
+  expect(t.logs.at(-1)!.line).toBe(
+    '[x] failed: POST https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#… refused',
+  );
+  for (const secret of ['pa55', 's3cret', 'frag']) expect(logText(t.logs)).not.toContain(secret);
+  t.controller.stop();
+});
+
 describe('saving settings', () => {
   it('writes compact JSON with the eight keys in file order and the token in the secure store only', async () => {
     const t = setup();
@@ -162,15 +181,26 @@ describe('saving settings', () => {
     expect(t.secureStore.entries.has('hooksToken')).toBe(false);
   });
 
-  it('moves a legacy file token into the secure store on the next save', async () => {
+  it.each([
+    ['an empty secure store: the token moves there', null, false, token, token],
+    ['a token in the secure store: it wins and the file forgets its own', 'newer', false, 'newer', 'newer'],
+    ['an unreadable secure store: nothing moves', null, true, token, null],
+  ])('a legacy token in the file, %s', async (_name, inStore, failReads, connectedWith, storedAfter) => {
     const t = setup();
-    t.writeSettings(JSON.stringify({ hooksUrl: 'https://h', hooksToken: token, systemPrompt: 'p' }));
+    const legacy = { hooksUrl: 'https://h', hooksToken: token, systemPrompt: 'p', extra: [1] };
+    t.writeSettings(JSON.stringify(legacy));
+    if (inStore !== null) t.secureStore.entries.set('hooksToken', inStore);
+    t.secureStore.failReads = failReads;
     await t.controller.start();
-    expect(t.controller.store.state).toMatchObject({ connected: true, hooksToken: token });
-    t.ops.applySettings('https://h', token, 'p', false, 'device', 'en-US-EricNeural', false, true);
-    await waitFor(() => t.logs.some((l) => l.line === '[settings] save OK'));
-    expect(JSON.parse(t.readSettings())).not.toHaveProperty('hooksToken');
-    expect(t.secureStore.entries.get('hooksToken')).toBe(token);
+    expect(t.controller.store.state).toMatchObject({ connected: true, hooksToken: connectedWith });
+    if (storedAfter === null) {
+      expect(t.readSettings()).toBe(JSON.stringify(legacy));
+      expect(t.secureStore.entries.has('hooksToken')).toBe(false);
+    } else {
+      expect(t.readSettings()).toBe('{"hooksUrl":"https://h","systemPrompt":"p","extra":[1]}');
+      expect(t.secureStore.entries.get('hooksToken')).toBe(storedAfter);
+    }
+    expect(logText(t.logs)).not.toContain(token);
     t.controller.stop();
   });
 
@@ -207,17 +237,26 @@ describe('saving settings', () => {
     });
   });
 
-  it('logs a failed save and keeps the new values; connecting still opens the chat', async () => {
-    const real = createNodeFiles(temp.dir);
-    const t = setup({ ...real, replaceText: () => Promise.reject(new Error('disk full')) });
+  it('with the store unwritable, CONNECT says so and stays on onboarding; settings saves say so too', async () => {
+    const t = setup();
+    // A plain file where the document directory should be: every write fails for real.
+    writeFileSync(path.join(temp.dir, 'document'), 'not a directory');
     await t.controller.start();
     await t.ops.handleConnect({ url: 'https://h', token });
-    expect(logText(t.logs)).toContain('[settings] save FAILED: disk full');
-    expect(t.controller.store.state).toMatchObject({
-      connected: true,
-      hooksUrl: 'https://h',
-      hooksToken: token,
+    expect(logText(t.logs)).toMatch(/\[settings\] save FAILED: /);
+    expect(t.state.alerts).toEqual([
+      { title: saveFailedAlert.connectTitle, message: saveFailedAlert.connectMessage },
+    ]);
+    expect(t.controller.store.state).toMatchObject({ connected: false, hooksUrl: '', hooksToken: '' });
+
+    t.ops.applySettings('https://h', token, 'p', false, 'device', 'v', false, true);
+    await waitFor(() => t.state.alerts.length === 2, 3000, 'the second alert');
+    expect(t.state.alerts[1]).toEqual({
+      title: saveFailedAlert.settingsTitle,
+      message: saveFailedAlert.settingsMessage,
     });
+    // The values apply for the rest of the run.
+    expect(t.controller.store.state).toMatchObject({ hooksUrl: 'https://h', systemPrompt: 'p' });
     t.controller.stop();
   });
 });
@@ -310,7 +349,7 @@ it('never writes the token or the wake key to the log', async () => {
   t.ops.applySettings('https://h', token, 'p', true, 'edge', 'v', true, false);
   await t.ops.saveScreenCaptureSetting(true);
   await t.ops.resetAllData();
-  t.ops.toggleWakeWord();
+  await t.ops.toggleWakeWord();
   t.controller.stop();
   const all = logText(t.logs);
   expect(all).toContain('[settings] save OK');

@@ -1,6 +1,7 @@
 import type { FeatureContext } from '../core/context';
 import { initialSettings, type SettingsFields, type TtsEngine } from '../core/controller-state';
 import { errorText, isJsonObject } from '../core/json';
+import { redactUrl } from '../core/redact';
 import type { ConnectionInfo } from '../core/records';
 
 export const settingsFileName = 'orvo-settings.json';
@@ -22,7 +23,14 @@ function nonEmpty(value: unknown): boolean {
 // A value of another type than the app writes counts as absent, so no field ever holds one.
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-const isEngine = (v: unknown): v is TtsEngine => v === 'device' || v === 'edge';
+
+export const saveFailedAlert = {
+  connectTitle: 'Connection not saved',
+  connectMessage:
+    'The connection could not be saved on this device, so it would be lost when the app closes. Please try again.',
+  settingsTitle: 'Settings not saved',
+  settingsMessage: 'The settings could not be saved on this device. They apply until the app closes.',
+} as const;
 
 export interface SettingsStoreDeps {
   getSessionsFile(): string;
@@ -38,12 +46,32 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     return platform.files.documentDirectory + settingsFileName;
   }
 
-  async function readToken(): Promise<string | null> {
+  /** The stored token; undefined when the secure store could not be read. */
+  async function readToken(): Promise<string | null | undefined> {
     try {
       return await platform.secureStore.get(tokenKey);
     } catch {
-      // An unreadable store counts as having no entry.
-      return null;
+      return undefined;
+    }
+  }
+
+  /**
+   * A file written by an older version carries the token in plain text: the token goes into the
+   * secure store (unless it already holds one) and the file is written again without it. With the
+   * secure store unreadable nothing is moved, so that a newer token there is never replaced.
+   */
+  async function moveLegacyToken(file: Record<string, unknown>, stored: string | null): Promise<void> {
+    const path = getSettingsFile();
+    const generation = writes.generation;
+    const { hooksToken: legacy, ...rest } = file;
+    try {
+      await writes.write(path, generation, async () => {
+        if (!stored && isText(legacy) && legacy !== '') await platform.secureStore.set(tokenKey, legacy);
+        await platform.files.replaceText(path, JSON.stringify(rest));
+      });
+      log.info('[settings] token moved to the secure store');
+    } catch (error) {
+      log.info(`[settings] token move FAILED: ${errorText(error)}`);
     }
   }
 
@@ -62,12 +90,17 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     let shown: unknown = parsed;
     if (isJsonObject(parsed)) {
       const { hooksToken: _token, ...rest } = parsed;
+      // The URL may carry a user name, a password or a key in its query.
+      if (isText(rest.hooksUrl)) rest.hooksUrl = redactUrl(rest.hooksUrl);
       shown = rest;
     }
     log.info(`[settings] loaded: ${String(JSON.stringify(shown)).slice(0, 120)}`);
     const record: Record<string, unknown> = isJsonObject(parsed) ? { ...parsed } : {};
     const stored = await readToken();
     if (typeof stored === 'string' && stored !== '') record.hooksToken = stored;
+    if (isJsonObject(parsed) && 'hooksToken' in parsed && stored !== undefined) {
+      await moveLegacyToken(parsed, stored);
+    }
     return record;
   }
 
@@ -83,7 +116,8 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     if (present(systemPrompt) && isText(systemPrompt)) patch.systemPrompt = systemPrompt;
     if (present(systemPromptEnabled) && isFlag(systemPromptEnabled))
       patch.systemPromptEnabled = systemPromptEnabled;
-    if (nonEmpty(ttsEngine) && isEngine(ttsEngine)) patch.ttsEngine = ttsEngine;
+    // Any other engine name is kept; the device engine speaks for it.
+    if (nonEmpty(ttsEngine) && isText(ttsEngine)) patch.ttsEngine = ttsEngine;
     if (nonEmpty(edgeVoice) && isText(edgeVoice)) patch.edgeVoice = edgeVoice;
     for (const key of ['ttsFriendlyEnabled', 'bargeIn', 'screenCaptureEnabled'] as const) {
       const value = record[key];
@@ -102,7 +136,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     bargeIn: boolean,
     screenCaptureEnabled: boolean = store.state.screenCaptureEnabled,
     ttsFriendlyEnabled: boolean = store.state.ttsFriendlyEnabled,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const path = getSettingsFile();
     const generation = writes.generation;
     log.info(`[settings] saving to ${path} — engine: ${ttsEngine} voice: ${edgeVoice}`);
@@ -124,17 +158,21 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
         await platform.files.replaceText(path, file);
       });
       if (written) log.info('[settings] save OK');
+      return written;
     } catch (error) {
       log.info(`[settings] save FAILED: ${errorText(error)}`);
+      return false;
     }
   }
 
   async function handleConnect(connection: ConnectionInfo): Promise<void> {
     const url = String(connection.url);
     const token = String(connection.token);
+    const generation = writes.generation;
+    const before = { hooksUrl: store.state.hooksUrl, hooksToken: store.state.hooksToken };
     store.set({ hooksUrl: url, hooksToken: token });
     const s = store.state;
-    await saveSettings(
+    const saved = await saveSettings(
       url,
       token,
       s.systemPrompt,
@@ -145,6 +183,14 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       s.screenCaptureEnabled,
       s.ttsFriendlyEnabled,
     );
+    // A reset while the save ran decides the screen itself.
+    if (generation !== writes.generation) return;
+    if (!saved) {
+      // Opening the chat now would lose the connection at the next start without a word.
+      store.set(before);
+      platform.alerts.show(saveFailedAlert.connectTitle, saveFailedAlert.connectMessage);
+      return;
+    }
     store.set({ connected: true });
   }
 
@@ -168,6 +214,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       bargeIn,
       ttsFriendlyEnabled,
     });
+    const generation = writes.generation;
     void saveSettings(
       hooksUrl,
       hooksToken,
@@ -178,7 +225,10 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       bargeIn,
       undefined,
       ttsFriendlyEnabled,
-    );
+    ).then((saved) => {
+      if (!saved && generation === writes.generation)
+        platform.alerts.show(saveFailedAlert.settingsTitle, saveFailedAlert.settingsMessage);
+    });
   }
 
   async function mergeScreenCapture(enabled: boolean): Promise<void> {

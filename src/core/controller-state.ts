@@ -9,7 +9,8 @@ import type {
 } from './records';
 import type { AudioPlayback } from '../platform/ports';
 
-export type TtsEngine = 'device' | 'edge';
+/** "device" or "edge"; a settings file may name another engine, which the device engine stands in for. */
+export type TtsEngine = 'device' | 'edge' | (string & {});
 
 /** Every field the controller owns, for the life of the process. */
 export interface ControllerState {
@@ -22,6 +23,7 @@ export interface ControllerState {
   previewItem: AttachmentCard | IncomingFile | null;
   /** null while the settings file is still being read. */
   connected: boolean | null;
+  /** The entries of the sessions file as stored, odd ones included: readers check each field. */
   sessions: ChatSession[];
   sessionId: string;
   history: HistoryTurn[];

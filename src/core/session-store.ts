@@ -144,10 +144,7 @@ export function createSessionStore(ctx: FeatureContext) {
     return save ? writeSession(save) : Promise.resolve();
   }
 
-  /**
-   * Saves the list once it has stayed unchanged for the delay, and at once when the app goes to the
-   * background; returns the disarm function, which writes a save still waiting.
-   */
+  /** Saves the list once it has stayed unchanged for the delay; disarming writes a save still waiting. */
   function armSaveDebounce(): () => void {
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.messages === previous.messages) return;
@@ -161,13 +158,8 @@ export function createSessionStore(ctx: FeatureContext) {
         pending = { timer, save };
       }
     });
-    // The system may end a backgrounded app without warning.
-    const offAppState = platform.appState.onChange((s) => {
-      if (s !== 'active') void flushPendingSave();
-    });
     return () => {
       unsubscribe();
-      offAppState();
       void flushPendingSave();
     };
   }
