@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { createNodeFiles } from '../platform/node/files';
 import type { FilesPort } from '../platform/ports';
-import { createTestPlatform, makeTempDir } from '../../test/support/test-platform';
+import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
 import { createChatController } from './chat-controller';
 import { uuidv4 } from '../core/uuid';
 
@@ -41,8 +41,6 @@ function heldFiles(root: string) {
   return { files, held, release };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 20));
-
 describe('startup', () => {
   it.each([['settings first'], ['sessions first']])(
     'draws nothing until the settings are applied, and ends in the same state (%s)',
@@ -72,11 +70,11 @@ describe('startup', () => {
           ? ['orvo-settings.json', 'orvo-sessions.json']
           : ['orvo-sessions.json', 'orvo-settings.json'];
       release(first);
-      await flush();
       if (first === 'orvo-sessions.json') {
+        await waitFor(() => controller.store.state.messages.length === 2, 3000, 'the restore');
         expect(controller.store.state.connected).toBeNull();
-        expect(controller.store.state.messages).toHaveLength(2);
       } else {
+        await waitFor(() => controller.store.state.connected !== null, 3000, 'the settings');
         expect(controller.store.state.connected).toBe(true);
       }
       release(second);

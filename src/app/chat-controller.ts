@@ -126,8 +126,15 @@ export function createChatController(device: Platform) {
 
   const operations = {
     sendMessage,
-    newChat: sessions.newChat,
-    loadSession: sessions.loadSession,
+    // Leaving a conversation ends its running exchange first, so that its reply lands in none.
+    newChat: (...args: Parameters<typeof sessions.newChat>) => {
+      pipeline.endExchange();
+      return sessions.newChat(...args);
+    },
+    loadSession: (...args: Parameters<typeof sessions.loadSession>) => {
+      pipeline.endExchange();
+      return sessions.loadSession(...args);
+    },
     loadSessions: sessions.loadSessions,
     saveCurrentSession: sessions.saveCurrentSession,
     speakResponse: speech.speakResponse,
@@ -153,7 +160,10 @@ export function createChatController(device: Platform) {
     downloadHookFile: incoming.downloadHookFile,
     handleConnect: settings.handleConnect,
     applySettings: settings.applySettings,
-    resetAllData: settings.resetAllData,
+    resetAllData: (...args: Parameters<typeof settings.resetAllData>) => {
+      pipeline.endExchange();
+      return settings.resetAllData(...args);
+    },
     loadSettings: settings.loadSettings,
     applyLoadedSettings: settings.applyLoadedSettings,
     saveSettings: settings.saveSettings,

@@ -2,8 +2,8 @@ import { createHooksStreamReader } from './hooks-stream-reader';
 
 type Seen = ['text' | 'progress' | 'file', unknown];
 
-/** Feeds the pieces as a transport would (the whole text so far each time), then completes. */
-function run(pieces: string[], options: { complete?: boolean; throwOnText?: boolean } = {}) {
+/** Feeds the pieces as deliveries of new text, or in the whole-text form, then completes. */
+function run(pieces: string[], options: { complete?: boolean; throwOnText?: boolean; whole?: boolean } = {}) {
   const seen: Seen[] = [];
   const reader = createHooksStreamReader({
     onText: (t) => {
@@ -16,9 +16,13 @@ function run(pieces: string[], options: { complete?: boolean; throwOnText?: bool
   let soFar = '';
   for (const piece of pieces) {
     soFar += piece;
-    reader.processChunk(soFar);
+    if (options.whole) reader.processChunk(soFar);
+    else reader.push(piece);
   }
-  if (options.complete !== false) reader.processChunk(soFar, true);
+  if (options.complete !== false) {
+    if (options.whole) reader.processChunk(soFar, true);
+    else reader.finish();
+  }
   return { reply: reader.reply, seen };
 }
 
@@ -127,6 +131,32 @@ describe('hooks stream reader', () => {
     ['an unknown event ignores its data', [ev('ping', { text: 'x' })], '', []],
   ])('%s', (_name, pieces, reply, seen) => {
     expect(run(pieces)).toEqual({ reply, seen });
+    expect(run(pieces, { whole: true })).toEqual({ reply, seen });
+    // And again one character at a time.
+    expect(run([...pieces.join('')])).toEqual({ reply, seen });
+  });
+
+  it.each([
+    ['{"text":"plain"}'],
+    ['{"text":"a\\"b"}'],
+    ['{"text":"tab\\there \\u00e9"}'],
+    ['{"text":"raw\ttab"}'],
+    ['{"text":"x"}\r'],
+    ['{"text":"x"} '],
+    ['{"text":"a","text":"b"}'],
+    ['{"text":"a","b":"c"}'],
+    ['{"text":"unterminated}'],
+    ['{"text":"é 🚀 \u2028"}'],
+    ['{"text": "spaced"}'],
+  ])('the payload %s reads as JSON.parse reads it', (payload) => {
+    let expected: unknown;
+    try {
+      expected = (JSON.parse(payload) as { text?: unknown }).text;
+    } catch {
+      expected = undefined;
+    }
+    const { reply } = run([`event: text\ndata: ${payload}\n`]);
+    expect(reply).toBe(typeof expected === 'string' ? expected : '');
   });
 
   it('keeps the unterminated line until the final delivery', () => {
@@ -134,7 +164,7 @@ describe('hooks stream reader', () => {
     expect({ reply, seen }).toEqual({ reply: '', seen: [] });
   });
 
-  it('never takes the same text twice, even when handed the same text again', () => {
+  it('in the whole-text form never takes the same text twice, even when handed it again', () => {
     const seen: unknown[] = [];
     const reader = createHooksStreamReader({
       onText: (t) => seen.push(t),
@@ -162,5 +192,6 @@ describe('hooks stream reader', () => {
     const pieces: string[] = [];
     for (let i = 0; i < whole.length; i += 1460) pieces.push(whole.slice(i, i + 1460));
     expect(run(pieces).reply).toBe(body);
+    expect(run(pieces, { whole: true }).reply).toBe(body);
   });
 });

@@ -1,19 +1,31 @@
 import { createChatController } from '../app/chat-controller';
+import { createFetchStreamingHttp } from '../platform/fetch-streaming';
 import { nodeStreamingHttp } from '../platform/node/streaming-http';
-import type { StreamHandlers, StreamingHttpPort } from '../platform/ports';
-import { type Script, gate, sse, startScriptedServer } from '../../test/support/scripted-server';
+import type { StreamHandlers, StreamingHttpPort, StreamRequest } from '../platform/ports';
+import {
+  type Script,
+  type ScriptedServer,
+  gate,
+  sse,
+  startScriptedServer,
+} from '../../test/support/scripted-server';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+import { originOf, silenceLimitMs } from './hooks-stream';
+import type { ChatSession } from './records';
 
 let temp: ReturnType<typeof makeTempDir>;
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let server: ScriptedServer;
 beforeEach(async () => {
   temp = makeTempDir();
   server = await startScriptedServer();
 });
 afterEach(async () => {
+  jest.useRealTimers();
   await server.close();
   temp.cleanup();
 });
+
+const fetchStreamingHttp = createFetchStreamingHttp((url, init) => fetch(url, init));
 
 function setup(streamingHttp: StreamingHttpPort = nodeStreamingHttp, url = server.url) {
   const t = createTestPlatform({ root: temp.dir, streamingHttp });
@@ -29,7 +41,31 @@ function setup(streamingHttp: StreamingHttpPort = nodeStreamingHttp, url = serve
   return { t, controller, spoken, last };
 }
 
-describe('streamReply endings over HTTP', () => {
+/** A transport the test drives notice by notice; it records each request and whether it was aborted. */
+function scriptedPort() {
+  const calls: { request: StreamRequest; h: StreamHandlers; aborted: boolean }[] = [];
+  let posted: (() => void) | null = null;
+  const port: StreamingHttpPort = {
+    post: (request, h) => {
+      const call = { request, h, aborted: false };
+      calls.push(call);
+      posted?.();
+      return { abort: () => void (call.aborted = true) };
+    },
+  };
+  /** Resolves with the next request once it has been posted. */
+  const next = () =>
+    new Promise<(typeof calls)[number]>((resolve) => {
+      const n = calls.length;
+      posted = () => resolve(calls[n]!);
+    });
+  return { port, calls, next };
+}
+
+describe.each<[string, StreamingHttpPort]>([
+  ['node:http', nodeStreamingHttp],
+  ['fetch', fetchStreamingHttp],
+])('streamReply endings over HTTP (%s)', (_transport, transport) => {
   it.each<[string, Script, string]>([
     [
       'an error status with a JSON body',
@@ -66,47 +102,256 @@ describe('streamReply endings over HTTP', () => {
     ],
   ])('%s', async (_name, script, reply) => {
     server.next(script);
-    const { controller, last } = setup();
+    const { controller, last } = setup(transport);
     await controller.operations.sendMessage('hi');
     expect(last()).toEqual({ role: 'orvo', text: reply, timestamp: expect.any(Number) });
   });
 
-  it('an empty URL fails asynchronously as "Communication error."', async () => {
-    const { controller, last } = setup(nodeStreamingHttp, '');
-    await controller.operations.sendMessage('hi');
-    expect(last()?.text).toBe('Communication error.');
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([[''], ['/hooks/stream'], ['javascript:alert(1)']])(
+    'the URL %p fails asynchronously as "Communication error."',
+    async (url) => {
+      const { controller, last } = setup(transport, url);
+      await controller.operations.sendMessage('hi');
+      expect(last()?.text).toBe('Communication error.');
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+});
 
+describe('streamReply endings by notice', () => {
+  const fail = (h: StreamHandlers, connectionTimedOut: boolean, rest: string | null) =>
+    h.onFailure({ connectionTimedOut, rest, message: 'x' });
   it.each<[string, (h: StreamHandlers) => void, string]>([
     [
       'transport time-out after text',
-      (h) => (h.onProgress(sse('text', { text: 'x' })), h.onTimeout()),
+      (h) => (h.onData(sse('text', { text: 'x' })), h.onTimeout()),
       'Response timed out.',
     ],
     [
       'connection time-out with text',
-      (h) => (h.onProgress(sse('text', { text: 'x' })), fail(h, true, null)),
+      (h) => (h.onData(sse('text', { text: 'x' })), fail(h, true, null)),
       'x',
     ],
     [
-      'connection time-out without text',
+      'connection time-out reads nothing more',
       (h) => fail(h, true, sse('text', { text: 'x' })),
       'Response timed out.',
     ],
     ['other failure reads what is left', (h) => fail(h, false, sse('text', { text: 'rest' })), 'rest'],
     ['other failure with nothing', (h) => fail(h, false, null), 'Communication error.'],
+    [
+      'a line cut between deliveries, finished by the rest',
+      (h) => (h.onData('event: text\ndata: {"te'), fail(h, false, 'xt":"joined"}')),
+      'joined',
+    ],
   ])('%s', async (_name, drive, reply) => {
-    const port: StreamingHttpPort = { post: (_req, h) => setTimeout(() => drive(h), 0) };
-    const { controller, last } = setup(port);
-    await controller.operations.sendMessage('hi');
+    const s = scriptedPort();
+    const { controller, last } = setup(s.port);
+    const sent = controller.operations.sendMessage('hi');
+    drive((await s.next()).h);
+    await sent;
     expect(last()?.text).toBe(reply);
   });
 });
 
-function fail(h: StreamHandlers, connectionTimedOut: boolean, text: string | null) {
-  h.onFailure({ connectionTimedOut, text, message: 'x' });
-}
+describe('a redirect to another origin', () => {
+  it.each<[string, string, string]>([
+    ['another host', 'http://attacker.test/hooks/stream', 'Communication error.'],
+    ['another port', 'http://127.0.0.1:10/hooks/stream', 'Communication error.'],
+    ['another scheme', 'https://127.0.0.1:9/hooks/stream', 'Communication error.'],
+    ['another path on the same origin', 'http://127.0.0.1:9/v2/stream?x=1', 'shown'],
+    ['the same origin spelled with upper case', 'HTTP://127.0.0.1:9/hooks/stream', 'shown'],
+  ])('%s: %s gives %p', async (_name, finalUrl, reply) => {
+    const s = scriptedPort();
+    const { controller, last } = setup(s.port, 'http://127.0.0.1:9/hooks/stream');
+    const sent = controller.operations.sendMessage('hi');
+    const call = await s.next();
+    call.h.onResponse(finalUrl);
+    call.h.onData(sse('text', { text: 'shown' }));
+    call.h.onComplete();
+    await sent;
+    expect([last()?.text, call.aborted]).toEqual([reply, reply !== 'shown']);
+  });
+
+  it.each<[number]>([[302], [307]])(
+    'a real %d to a second server: the reply there is not read',
+    async (status) => {
+      const other = await startScriptedServer();
+      try {
+        other.next((r) => (r.status(200), r.end(sse('text', { text: 'from elsewhere' }))));
+        server.next((r) => (r.status(status, { Location: other.url }), r.end()));
+        const { controller, last, spoken } = setup(fetchStreamingHttp);
+        await controller.operations.sendMessage('private words');
+        expect(last()?.text).toBe('Communication error.');
+        expect(spoken).toEqual(['Communication error.']);
+        // fetch follows as Android's networking does: a 307 takes the body along, a 302 does not.
+        expect(other.requests[0]?.body.includes('private words')).toBe(status === 307);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['http://h/a', 'http://h'],
+    ['http://user:pw@H:80/a?b#c', 'http://h'],
+    ['https://h:443', 'https://h'],
+    ['https://h:8443/x', 'https://h:8443'],
+    ['http://[::1]:8787/hooks', 'http://[::1]:8787'],
+    ['/relative', null],
+    ['', null],
+  ])('originOf(%p) is %p', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('a stream that goes silent', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+
+  it('ends as a connection time-out once no byte has come for the whole bound, keeping its text', async () => {
+    const s = scriptedPort();
+    const { controller, last, spoken } = setup(s.port);
+    const sent = controller.operations.sendMessage('hi');
+    const call = await s.next();
+    call.h.onResponse(server.url);
+    call.h.onData(sse('text', { text: 'so far' }));
+    jest.advanceTimersByTime(silenceLimitMs - 1);
+    expect(controller.store.state.busy).toBe(true);
+    jest.advanceTimersByTime(1);
+    await sent;
+    expect([last()?.text, call.aborted, controller.store.state.busy, spoken]).toEqual([
+      'so far',
+      true,
+      false,
+      ['so far'],
+    ]);
+  });
+
+  it('with nothing received it is "Response timed out."', async () => {
+    const s = scriptedPort();
+    const { controller, last } = setup(s.port);
+    const sent = controller.operations.sendMessage('hi');
+    await s.next();
+    jest.advanceTimersByTime(silenceLimitMs);
+    await sent;
+    expect(last()?.text).toBe('Response timed out.');
+  });
+
+  it('a stream that keeps sending is never cut, however long it lasts', async () => {
+    const s = scriptedPort();
+    const { controller, last } = setup(s.port);
+    const sent = controller.operations.sendMessage('hi');
+    const call = await s.next();
+    call.h.onResponse(server.url);
+    for (let i = 0; i < 12; i++) {
+      jest.advanceTimersByTime(silenceLimitMs - 1000);
+      call.h.onData(sse('text', { text: `${i} ` }));
+    }
+    call.h.onComplete();
+    await sent;
+    expect([last()?.text, call.aborted]).toEqual(['0 1 2 3 4 5 6 7 8 9 10 11 ', false]);
+  });
+});
+
+describe('a reply belongs to the conversation it was sent from', () => {
+  const stale: ChatSession = {
+    id: 'stored',
+    date: '2025-01-01T00:00:00.000Z',
+    messages: [
+      { role: 'captain', text: 'old question' },
+      { role: 'orvo', text: 'cut off', streaming: true },
+    ],
+  };
+
+  /** A server that sends one piece of reply and then stays silent until the client goes away. */
+  function silentAfterOnePiece() {
+    const seen = { closed: false };
+    server.next(async (r) => {
+      r.status(200);
+      await r.write(sse('text', { text: 'first ' }));
+      await r.closed;
+      seen.closed = true;
+    });
+    return seen;
+  }
+
+  it.each<[string, (c: ReturnType<typeof setup>['controller']) => unknown, unknown[], unknown[]]>([
+    ['NEW CHAT', (c) => c.operations.newChat(), [], []],
+    [
+      'opening a stored conversation',
+      (c) => c.operations.loadSession(stale),
+      stale.messages,
+      [
+        { role: 'user', content: 'old question' },
+        { role: 'assistant', content: 'cut off' },
+      ],
+    ],
+    ['RESET ALL DATA', (c) => c.operations.resetAllData(), [], []],
+  ])('%s ends a silent stream at once; the reply lands nowhere', async (_n, leave, messages, history) => {
+    const seen = silentAfterOnePiece();
+    const { controller, spoken, last } = setup();
+    const sent = controller.operations.sendMessage('hello');
+    await waitFor(() => last()?.text === 'first ', 3000, 'first text');
+    void leave(controller);
+    expect(controller.store.state.busy).toBe(false);
+    await sent;
+    await waitFor(() => seen.closed, 3000, 'the server to see the request end');
+    const s = controller.store.state;
+    expect([s.messages, s.history, spoken]).toEqual([messages, history, []]);
+  });
+
+  it('a conversation restored under a running exchange: its stale entry is never written', async () => {
+    const proceed = gate();
+    server.next(async (r) => {
+      r.status(200);
+      await r.write(sse('text', { text: 'first ' }));
+      await proceed.wait;
+      await r.write(sse('file', { path: '/a.png', name: 'a.png' }) + sse('text', { text: 'second' }));
+      r.end();
+    });
+    const { controller, spoken, last } = setup();
+    const sent = controller.operations.sendMessage('hello');
+    await waitFor(() => last()?.text === 'first ', 3000, 'first text');
+    // As the start-up restore does: the list and the id change without leaving through the drawer.
+    controller.store.set({ messages: stale.messages, sessionId: stale.id, history: [] });
+    proceed.open();
+    await sent;
+    const s = controller.store.state;
+    expect([s.messages, s.history, s.busy, spoken]).toEqual([stale.messages, [], false, []]);
+  });
+
+  it('after a reset and a connection to a second server, its first prompt holds nothing of the first', async () => {
+    const proceed = gate();
+    server.next(async (r) => {
+      r.status(200);
+      await r.write(sse('text', { text: 'PRIVATE-REPLY ' }));
+      await proceed.wait;
+      await r.write(sse('text', { text: 'MORE-PRIVATE' })).catch(() => undefined);
+      r.end();
+    });
+    const second = await startScriptedServer();
+    try {
+      second.next((r) => (r.status(200), r.end(sse('text', { text: 'hello, new tenant' }))));
+      const { controller, last } = setup();
+      const sent = controller.operations.sendMessage('PRIVATE-QUESTION');
+      await waitFor(() => last()?.text === 'PRIVATE-REPLY ', 3000, 'the first reply');
+      await controller.operations.resetAllData();
+      await controller.operations.handleConnect({ url: second.url, token: 'other' });
+      proceed.open();
+      await sent;
+      await controller.operations.sendMessage('first words');
+      expect(last()?.text).toBe('hello, new tenant');
+      const body = second.requests[0]!.body;
+      expect(body).not.toMatch(/PRIVATE/);
+      expect(controller.store.state.history.map((h) => h.content)).toEqual([
+        'first words',
+        'hello, new tenant',
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+});
 
 describe('streamReply and the placeholder', () => {
   it('shows progress then text, hands files on in order, and the final message keeps them', async () => {
@@ -134,31 +379,7 @@ describe('streamReply and the placeholder', () => {
     expect(shown).toEqual(['', 'Looking…', 'Here ', 'Here you go.']);
     const final = last()!;
     expect(Object.keys(final)).toEqual(['role', 'text', 'timestamp', 'files']);
-    expect(final.files?.map((f) => [f.path, f.name])).toEqual([
-      ['/a.png', 'a.png'],
-      ['', 'file'],
-    ]);
-  });
-
-  it('after NEW CHAT the reply changes nothing on screen but still enters history and is spoken', async () => {
-    const proceed = gate();
-    server.next(async (r) => {
-      r.status(200);
-      await r.write(sse('text', { text: 'first ' }));
-      await proceed.wait;
-      await r.write(sse('text', { text: 'second' }));
-      r.end();
-    });
-    const { controller, spoken, last } = setup();
-    const sent = controller.operations.sendMessage('hello');
-    await waitFor(() => last()?.text === 'first ', 3000, 'first text');
-    controller.operations.newChat();
-    proceed.open();
-    await sent;
-    const s = controller.store.state;
-    expect(s.messages).toEqual([]);
-    expect(s.history).toEqual([{ role: 'assistant', content: 'first second' }]);
-    expect(s.busy).toBe(false);
-    expect(spoken).toEqual(['first second']);
+    // The second payload is not an object; incoming files fill in its defaults.
+    expect(final.files?.map((f) => f.name)).toEqual(['a.png', expect.any(String)]);
   });
 });

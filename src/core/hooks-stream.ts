@@ -1,11 +1,21 @@
+import type { StreamCall, StreamHandlers } from '../platform/ports';
 import type { FeatureContext } from './context';
 import { createHooksStreamReader } from './hooks-stream-reader';
 import { updatePlaceholder } from './placeholder';
 import { modelId } from './prompt-constants';
+import type { ChatMessage } from './records';
 import type { AttachmentObject } from './send-pipeline';
 
 export interface HooksStreamDeps {
   addIncomingFile(payload: unknown): void;
+}
+
+/** What `streamReply` needs of the exchange that runs it. */
+export interface ExchangeTurn {
+  /** Whether the conversation is still the one it was sent from and its placeholder is last. */
+  ownsPlaceholder(): boolean;
+  /** Registers what to do when the conversation changes under the exchange; called at most once. */
+  onAbandon(fn: () => void): void;
 }
 
 export const replyTexts = {
@@ -13,6 +23,12 @@ export const replyTexts = {
   communicationError: 'Communication error.',
   noResponse: 'No response received.',
 } as const;
+
+/**
+ * A stream from which no byte has come for this long is ended as a connection time-out: a server
+ * that sends its headers and then goes silent would otherwise keep the app busy for good.
+ */
+export const silenceLimitMs = 5 * 60 * 1000;
 
 /** The compact request body, keys in the order the server expects; no attachments key when empty. */
 export function requestBody(
@@ -27,24 +43,91 @@ export function requestBody(
   return JSON.stringify(body);
 }
 
+const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/** "scheme://host:port" of an absolute URL, lower-cased, without user info or default port. */
+export function originOf(url: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?(?:[/?#]|$)/i.exec(url);
+  if (!m) return null;
+  const scheme = m[1]!.toLowerCase();
+  const port = m[3] ? String(Number(m[3])) : '';
+  const shown = port === '' || port === defaultPorts[scheme] ? '' : `:${port}`;
+  return `${scheme}//${m[2]!.toLowerCase()}${shown}`;
+}
+
 export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
   const { store, platform } = ctx;
+  const { clock, log } = platform;
 
   /** One exchange with the hooks server; resolves with the reply, never empty, once it has ended. */
-  function streamReply(prompt: string, attachments: AttachmentObject[]): Promise<string> {
+  function streamReply(prompt: string, attachments: AttachmentObject[], turn: ExchangeTurn): Promise<string> {
     const { hooksUrl, hooksToken, sessionId } = store.state;
+    const own = (change: (m: ChatMessage) => ChatMessage) => {
+      // Only the placeholder this exchange appended, never one of a conversation opened since.
+      if (turn.ownsPlaceholder()) updatePlaceholder(store, change);
+    };
     const reader = createHooksStreamReader({
-      onText: (text) => updatePlaceholder(store, (m) => ({ ...m, text, isProgress: false })),
-      onProgress: (note) => updatePlaceholder(store, (m) => ({ ...m, text: note, isProgress: true })),
-      onFile: (payload) => deps.addIncomingFile(payload),
+      onText: (text) => own((m) => ({ ...m, text, isProgress: false })),
+      onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),
+      onFile: (payload) => {
+        if (turn.ownsPlaceholder()) deps.addIncomingFile(payload);
+      },
     });
     return new Promise((resolve) => {
       let ended = false;
+      let call: StreamCall | null = null;
+      let silence: unknown = null;
       const end = (reply: string) => {
         if (ended) return;
         ended = true;
+        if (silence !== null) clock.clearTimeout(silence);
         resolve(reply === '' ? replyTexts.noResponse : reply);
       };
+      const abortWith = (reply: string) => {
+        if (ended) return;
+        call?.abort();
+        end(reply);
+      };
+      const heard = () => {
+        if (silence !== null) clock.clearTimeout(silence);
+        // Ends like a connection time-out (ending 3): what has arrived is kept.
+        silence = clock.setTimeout(() => abortWith(reader.reply || replyTexts.timedOut), silenceLimitMs);
+      };
+      turn.onAbandon(() => abortWith(''));
+      const handlers: StreamHandlers = {
+        onResponse: (finalUrl) => {
+          if (ended) return;
+          if (finalUrl !== null && originOf(finalUrl) !== originOf(hooksUrl)) {
+            // A redirect to another host: its body is not the hooks server's reply.
+            log.error('[hooks] the reply came from another origin after a redirect; not read');
+            abortWith(replyTexts.communicationError);
+            return;
+          }
+          heard();
+        },
+        onData: (text) => {
+          if (ended) return;
+          heard();
+          reader.push(text);
+        },
+        onComplete: () => {
+          if (ended) return;
+          reader.finish();
+          end(reader.reply);
+        },
+        onTimeout: () => end(replyTexts.timedOut),
+        onFailure: (failure) => {
+          if (ended) return;
+          if (failure.connectionTimedOut) {
+            end(reader.reply || replyTexts.timedOut);
+            return;
+          }
+          // What the transport still holds may finish a line that was cut by the failure.
+          reader.finish(failure.rest ?? '');
+          end(reader.reply || replyTexts.communicationError);
+        },
+      };
+      heard();
       const request = {
         url: hooksUrl,
         headers: [
@@ -54,27 +137,7 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
         body: requestBody(prompt, sessionId, attachments),
       };
       try {
-        platform.streamingHttp.post(request, {
-          onProgress: (text) => {
-            if (!ended) reader.processChunk(text);
-          },
-          onComplete: (text) => {
-            if (ended) return;
-            reader.processChunk(text, true);
-            end(reader.reply);
-          },
-          onTimeout: () => end(replyTexts.timedOut),
-          onFailure: (failure) => {
-            if (ended) return;
-            if (failure.connectionTimedOut) {
-              end(reader.reply || replyTexts.timedOut);
-              return;
-            }
-            // What the transport still holds may finish a line that was cut by the failure.
-            reader.processChunk(failure.text ?? '', true);
-            end(reader.reply || replyTexts.communicationError);
-          },
-        });
+        call = platform.streamingHttp.post(request, handlers);
       } catch {
         end(reader.reply || replyTexts.communicationError);
       }

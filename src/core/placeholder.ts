@@ -15,3 +15,12 @@ export function updatePlaceholder(
   if (!last || last.streaming !== true) return;
   store.set({ messages: [...messages.slice(0, -1), change(last)] });
 }
+
+/**
+ * Whether the reply placeholder at the end of `messages` is the one appended right after `sent`,
+ * the user message of an exchange: a restored conversation's stale `streaming` entry is not.
+ */
+export function followsMessage(messages: readonly ChatMessage[], sent: ChatMessage): boolean {
+  const n = messages.length;
+  return n >= 2 && messages[n - 2] === sent && messages[n - 1]?.streaming === true;
+}

@@ -1,7 +1,9 @@
 import { screenshotCard } from '../files/outgoing';
 import { estimateBase64Bytes } from './base64';
 import type { FeatureContext } from './context';
+import type { ExchangeTurn } from './hooks-stream';
 import { errorText } from './json';
+import { followsMessage } from './placeholder';
 import { composePrompt, historyWindow } from './prompt';
 import { imageOnlyText } from './prompt-constants';
 import type { AttachmentCard, ChatMessage, PendingAttachment } from './records';
@@ -13,7 +15,7 @@ export interface AttachmentObject {
 }
 
 export interface SendPipelineDeps {
-  streamReply(prompt: string, attachments: AttachmentObject[]): Promise<string>;
+  streamReply(prompt: string, attachments: AttachmentObject[], turn: ExchangeTurn): Promise<string>;
   /** A screenshot from the background service, or null. */
   captureNow(): Promise<string | null>;
   speakResponse(text: string): void;
@@ -40,8 +42,54 @@ function photoCardOf(photo: PendingAttachment): AttachmentCard {
 export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) {
   const { store, platform } = ctx;
   const log = platform.log;
-  /** Set from the busy check on: a call during the screenshot wait is refused like one while busy. */
-  let inFlight = false;
+  /**
+   * Held from the busy check on, so that a call during the screenshot wait is refused like one
+   * while busy; each call holds its own, so an abandoned exchange cannot release a newer one's.
+   */
+  let claim: object | null = null;
+  let running: Turn | null = null;
+
+  interface Turn extends ExchangeTurn {
+    abandoned: boolean;
+    abandon(): void;
+    /** Whether the conversation it was sent from (session and data generation) is still current. */
+    stillCurrent(): boolean;
+  }
+
+  function beginTurn(sent: ChatMessage): Turn {
+    const sessionId = store.state.sessionId;
+    const generation = ctx.writes.generation;
+    let onAbandon: (() => void) | null = null;
+    const turn: Turn = {
+      abandoned: false,
+      stillCurrent: () =>
+        !turn.abandoned && store.state.sessionId === sessionId && ctx.writes.generation === generation,
+      ownsPlaceholder: () => turn.stillCurrent() && followsMessage(store.state.messages, sent),
+      onAbandon: (fn) => void (onAbandon = fn),
+      abandon: () => {
+        turn.abandoned = true;
+        try {
+          onAbandon?.();
+        } catch {
+          // The request is dropped either way.
+        }
+      },
+    };
+    return turn;
+  }
+
+  /**
+   * Ends the running exchange at once because its conversation is being left (a new chat, another
+   * session, a reset): the request is aborted, `busy` clears, and its reply lands nowhere.
+   */
+  function endExchange(): void {
+    const turn = running;
+    if (!turn) return;
+    running = null;
+    claim = null;
+    turn.abandon();
+    store.set({ busy: false });
+  }
 
   function scrollLater(ms: number): void {
     platform.clock.setTimeout(() => deps.scrollToEnd(), ms);
@@ -99,32 +147,36 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
 
   async function exchange(text: string, shot: string | null, photo: PendingAttachment | null): Promise<void> {
     const history = [...store.state.history, { role: 'user' as const, content: text }].slice(-historyWindow);
+    const sent = userMessage(text, shot, photo);
     const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
-    store.set({
-      history,
-      messages: [...store.state.messages, userMessage(text, shot, photo), placeholder],
-      busy: true,
-    });
+    store.set({ history, messages: [...store.state.messages, sent, placeholder], busy: true });
+    const turn = beginTurn(sent);
+    running = turn;
     scrollLater(50);
     let reply: string;
     try {
-      reply = await deps.streamReply(composePrompt(store.state), attachmentObjects(shot, photo));
+      reply = await deps.streamReply(composePrompt(store.state), attachmentObjects(shot, photo), turn);
     } catch {
       reply = 'Communication error.';
     }
+    // The conversation was left while we waited: the reply belongs to none that is shown.
+    if (!turn.stillCurrent()) {
+      if (running === turn) endExchange();
+      return;
+    }
+    running = null;
     // The window is not cut here: the next user turn does that.
     const afterReply = [...store.state.history, { role: 'assistant' as const, content: reply }];
     const messages = store.state.messages;
     const last = messages[messages.length - 1];
-    // A new chat or another session may have taken the placeholder away while we waited.
-    if (last?.streaming === true) {
+    if (last && turn.ownsPlaceholder()) {
       const final: ChatMessage = { role: 'orvo', text: reply, timestamp: platform.clock.now() };
       if (last.files) final.files = last.files;
       store.set({ history: afterReply, messages: [...messages.slice(0, -1), final], busy: false });
     } else {
       store.set({ history: afterReply, busy: false });
     }
-    inFlight = false;
+    claim = null;
     try {
       deps.speakResponse(reply);
     } catch {
@@ -139,8 +191,9 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
     pendingAttachment: PendingAttachment | null = null,
   ): Promise<void> {
     const trimmed = (typeof text === 'string' ? text : '').trim();
-    if (store.state.busy || inFlight) return;
-    inFlight = true;
+    if (store.state.busy || claim) return;
+    const mine = {};
+    claim = mine;
     try {
       try {
         platform.haptics.impact('light');
@@ -154,9 +207,9 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
       if (settled === '') return;
       await exchange(settled, shot, pendingAttachment);
     } finally {
-      inFlight = false;
+      if (claim === mine) claim = null;
     }
   }
 
-  return { sendMessage };
+  return { sendMessage, endExchange };
 }

@@ -1,12 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
+import { fetch as expoFetch } from 'expo/fetch';
 
-import {
-  appStateAdapter,
-  consoleLog,
-  fetchJsonHttp,
-  readBuildConfig,
-  systemClock,
-} from './common';
+import { appStateAdapter, consoleLog, fetchJsonHttp, readBuildConfig, systemClock } from './common';
 import {
   nativeAlerts,
   nativeBackButton,
@@ -25,8 +20,8 @@ import { nativeFileOpener } from './native/open-file';
 import { nativePhotoPicker } from './native/photo-picker';
 import { nativeScreenCapture } from './native/screen-capture';
 import { nativeTts } from './native/tts';
+import { createFetchStreamingHttp } from './fetch-streaming';
 import type { Platform, WakeWordModule } from './ports';
-import { xhrStreamingHttp } from './xhr-streaming';
 
 /** Android: nothing to draw beside the app; system dialogs are native. */
 export function PlatformHost() {
@@ -39,7 +34,7 @@ export function createPlatform(): Platform {
     log: consoleLog,
     files: nativeFiles,
     secureStore: nativeSecureStore,
-    streamingHttp: xhrStreamingHttp,
+    streamingHttp: createFetchStreamingHttp(expoFetch),
     jsonHttp: fetchJsonHttp,
     audio: nativeAudio,
     tts: nativeTts,

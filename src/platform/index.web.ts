@@ -1,15 +1,10 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import {
-  appStateAdapter,
-  consoleLog,
-  fetchJsonHttp,
-  readBuildConfig,
-  systemClock,
-} from './common';
+import { appStateAdapter, consoleLog, fetchJsonHttp, readBuildConfig, systemClock } from './common';
 import { webFileOpener } from './web/open-file';
 import { webPhotoPicker } from './web/photo-picker';
 import { webScreenCapture } from './web/screen-capture';
+import { createFetchStreamingHttp } from './fetch-streaming';
 import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
 import { webAudio } from './web/audio';
@@ -20,7 +15,6 @@ import { webPermissions } from './web/microphone';
 import { webRecognizer } from './web/recognizer';
 import { webSecureStore } from './web/secure-store';
 import { webTts } from './web/tts';
-import { xhrStreamingHttp } from './xhr-streaming';
 
 /** The browser has no system dialogs that react-native-web drives, so the app draws its own. */
 export const PlatformHost = DialogHost;
@@ -31,7 +25,7 @@ export function createPlatform(): Platform {
     log: consoleLog,
     files: webFiles,
     secureStore: webSecureStore,
-    streamingHttp: xhrStreamingHttp,
+    streamingHttp: createFetchStreamingHttp((url, init) => fetch(url, init)),
     jsonHttp: fetchJsonHttp,
     audio: webAudio,
     tts: webTts,

@@ -41,19 +41,30 @@ export interface StreamRequest {
 }
 
 export interface StreamHandlers {
-  /** The whole response text received so far. */
-  onProgress(text: string): void;
-  onComplete(text: string): void;
-  /** `text` is what the transport still has of the response, if anything. */
-  onFailure(failure: { connectionTimedOut: boolean; text: string | null; message: string }): void;
+  /**
+   * Once, when the response headers have arrived and before the first delivery: the URL that
+   * answered after any redirects, or null where the platform does not tell.
+   */
+  onResponse(finalUrl: string | null): void;
+  /** The response text that arrived since the previous delivery; never the text so far. */
+  onData(text: string): void;
+  /** The whole response has arrived and been delivered. */
+  onComplete(): void;
+  /** `rest` is text the transport still holds beyond what it delivered, if any. */
+  onFailure(failure: { connectionTimedOut: boolean; rest: string | null; message: string }): void;
   /** The transport ended the request by a limit of its own. */
   onTimeout(): void;
 }
 
+export interface StreamCall {
+  /** Ends the request at once; no notice follows. */
+  abort(): void;
+}
+
 /** Posts a text body and streams the response text back; no client time-out. Exactly one of
- * onComplete, onFailure and onTimeout ends each request. */
+ * onComplete, onFailure and onTimeout ends each request, unless it is aborted. */
 export interface StreamingHttpPort {
-  post(request: StreamRequest, handlers: StreamHandlers): void;
+  post(request: StreamRequest, handlers: StreamHandlers): StreamCall;
 }
 
 export interface JsonHttpPort {

@@ -11,11 +11,10 @@ import { createTestPlatform, waitFor } from './test-platform';
 /** A hooks transport the test feeds event by event, as the server would stream them. */
 export function scriptedStream() {
   let handlers: StreamHandlers | null = null;
-  let body = '';
   const port: StreamingHttpPort = {
     post: (_request, h) => {
       handlers = h;
-      body = '';
+      return { abort: () => void (handlers = handlers === h ? null : handlers) };
     },
   };
   const live = () => {
@@ -28,11 +27,10 @@ export function scriptedStream() {
       return handlers !== null;
     },
     push(event: string, payload: unknown) {
-      body += `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
-      act(() => live().onProgress(body));
+      act(() => live().onData(`event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`));
     },
     complete() {
-      act(() => live().onComplete(body));
+      act(() => live().onComplete());
       handlers = null;
     },
   };

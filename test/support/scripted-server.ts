@@ -17,6 +17,8 @@ export interface ScriptedReply {
   end(piece?: string): void;
   /** Cuts the connection without ending the response. */
   drop(): void;
+  /** Settles when the connection has closed, from either side. */
+  closed: Promise<void>;
 }
 
 export type Script = (reply: ScriptedReply, request: RecordedRequest) => void | Promise<void>;
@@ -67,6 +69,7 @@ export async function startScriptedServer() {
             .then(() => undefined),
         end: (piece) => void res.end(piece),
         drop: () => req.socket.destroy(),
+        closed: new Promise<void>((resolve) => res.once('close', () => resolve())),
       };
       const script = scripts.shift() ?? ((r: ScriptedReply) => r.end());
       Promise.resolve(script(reply, request)).catch(() => req.socket.destroy());

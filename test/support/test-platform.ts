@@ -126,8 +126,10 @@ export function createTestPlatform(options: TestPlatformOptions) {
     files: options.files ?? createNodeFiles(options.root),
     secureStore,
     streamingHttp: options.streamingHttp ?? {
-      post: (_req, handlers) =>
-        handlers.onFailure({ connectionTimedOut: false, text: null, message: 'no transport' }),
+      post: (_req, handlers) => {
+        handlers.onFailure({ connectionTimedOut: false, rest: null, message: 'no transport' });
+        return { abort: () => undefined };
+      },
     },
     jsonHttp: { postJson: unused('jsonHttp') },
     audio: {

@@ -38,6 +38,7 @@ export function createVoiceRig(options: RigOptions = {}) {
       post: (request, handlers) => {
         const body = JSON.parse(request.body) as { prompt: string };
         requests.push({ prompt: body.prompt, handlers });
+        return { abort: () => undefined };
       },
     },
   });
@@ -135,8 +136,8 @@ export function createVoiceRig(options: RigOptions = {}) {
     const request = requests.at(-1);
     if (!request) throw new Error('no request was sent');
     const body = `event: text\ndata: ${JSON.stringify({ text })}\n\n`;
-    request.handlers.onProgress(body);
-    request.handlers.onComplete(body);
+    request.handlers.onData(body);
+    request.handlers.onComplete();
   }
 
   /** Lets promise chains (permission answers, file writes) run; fake timers are not advanced. */

@@ -8,23 +8,18 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Streaming POST over node:http(s), for tests, tools and the benchmark. Delivers the whole text so
- * far like XMLHttpRequest does; bytes are decoded with a streaming decoder so that a UTF-8 sequence
- * cut between two socket reads comes out whole.
+ * Streaming POST over node:http(s), for tests, tools and the benchmark. Each socket read is decoded
+ * on its own with a streaming decoder (a UTF-8 sequence cut between two reads comes out whole) and
+ * delivered as new text. Redirects are not followed, so the final URL is the one asked for.
  */
 export const nodeStreamingHttp = {
   post(request, handlers: StreamHandlers) {
     let ended = false;
-    let text = '';
-    const fail = (error: unknown, available: string | null) => {
+    const fail = (error: unknown) => {
       if (ended) return;
       ended = true;
       const code = (error as NodeJS.ErrnoException | null)?.code;
-      handlers.onFailure({
-        connectionTimedOut: code === 'ETIMEDOUT',
-        text: available,
-        message: messageOf(error),
-      });
+      handlers.onFailure({ connectionTimedOut: code === 'ETIMEDOUT', rest: null, message: messageOf(error) });
     };
 
     let url: URL;
@@ -35,8 +30,8 @@ export const nodeStreamingHttp = {
       }
     } catch (error) {
       // A bad URL is reported like any failure, later, as a transport would.
-      setImmediate(() => fail(error, null));
-      return;
+      setImmediate(() => fail(error));
+      return { abort: () => void (ended = true) };
     }
 
     const headers: Record<string, string> = {};
@@ -45,25 +40,34 @@ export const nodeStreamingHttp = {
     const decoder = new TextDecoder('utf-8');
     // agent: false gives each exchange its own connection, so no idle socket outlives it.
     const req = lib.request(url.href, { method: 'POST', headers, agent: false }, (res) => {
+      if (ended) return;
+      handlers.onResponse(url.href);
       res.on('data', (chunk: Buffer) => {
         if (ended) return;
         const piece = decoder.decode(chunk, { stream: true });
-        if (piece === '') return;
-        text += piece;
-        handlers.onProgress(text);
+        if (piece !== '') handlers.onData(piece);
       });
       res.on('end', () => {
         if (ended) return;
+        const tail = decoder.decode();
+        if (tail !== '') handlers.onData(tail);
+        if (ended) return;
         ended = true;
-        text += decoder.decode();
-        handlers.onComplete(text);
+        handlers.onComplete();
       });
-      res.on('error', (error) => fail(error, text));
+      res.on('error', fail);
       res.on('close', () => {
-        if (!res.complete) fail(new Error('connection lost'), text);
+        if (!res.complete) fail(new Error('connection lost'));
       });
     });
-    req.on('error', (error) => fail(error, text));
+    req.on('error', fail);
     req.end(request.body);
+    return {
+      abort() {
+        if (ended) return;
+        ended = true;
+        req.destroy();
+      },
+    };
   },
 } satisfies StreamingHttpPort;
