@@ -109,6 +109,7 @@ void test('reset asks first, then returns to onboarding, and a reload stays ther
   const dialog = page.getByRole('alertdialog', { name: 'Reset All Data' });
   await dialog.waitFor();
   await page.getByText('This cannot be undone.', { exact: false }).waitFor();
+  await page.waitForTimeout(600);
   await screenshot(page, 'settings-reset');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });

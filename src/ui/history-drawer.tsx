@@ -88,6 +88,9 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
       PanResponder.create({
         // Asked before the chat's own controls, so a flick over a bubble or a button still counts.
         onMoveShouldSetPanResponderCapture: (_e, g) => claimsOpeningSwipe(g),
+        // A claimed swipe stays ours: on the web a mouse drag over text selects it, which would
+        // otherwise end the gesture before the finger lifts.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           if (opensOnRelease(g)) operations.openDrawer();
         },
