@@ -8,7 +8,22 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Attachment } from './assistant';
 
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest request body each route takes. A prompt may carry a photo in Base64; a speech text
+ * needs kilobytes; nothing else takes a body at all.
+ */
+export const bodyLimits: Readonly<Record<string, number>> = {
+  '/hooks/stream': 32 * 1024 * 1024,
+  '/api/speak': 64 * 1024,
+};
+const otherBodyLimit = 16 * 1024;
+
+/** The body cap of the route that the raw request URL names. */
+export function bodyLimitFor(rawUrl: string | undefined): number {
+  const url = rawUrl ?? '/';
+  const q = url.search(/[?#]/);
+  return bodyLimits[q < 0 ? url : url.slice(0, q)] ?? otherBodyLimit;
+}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,13 +138,13 @@ export async function sendFile(
 
 export class BodyTooLarge extends Error {}
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, limit = bodyLimitFor(req.url)): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    if (size > limit) throw new BodyTooLarge();
     chunks.push(buf);
   }
   return Buffer.concat(chunks);

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 
 import type { AssistantContext } from './assistant';
 import { demoNotesText, makeDemoPng } from './demo-assets';
-import { digest, publicHost, sendJson } from './http-util';
+import { bodyLimitFor, corsHeaders, digest, publicHost, sendJson } from './http-util';
 import { createRouter } from './routes';
 
 export { contentTypeFor, resolveContained } from './http-util';
@@ -27,7 +27,15 @@ export interface HooksServerOptions {
   filesDir?: string;
   /** The web app's export; every GET outside /hooks/ and /api/ is served from it, with SPA fallback. */
   staticDir?: string;
+  /** Time a client has to send its headers, and its whole request; tests shorten them. */
+  timeouts?: { headersMs?: number; requestMs?: number };
 }
+
+/**
+ * A client that trickles its request would otherwise hold a connection for as long as it likes.
+ * Both bounds cover only the receiving of the request: a reply streams for as long as it needs.
+ */
+export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000 } as const;
 
 export interface HooksServer {
   origin: string;
@@ -80,13 +88,30 @@ export async function startHooksServer(options: HooksServerOptions = {}): Promis
   const sockets = new Set<Socket>();
 
   const handle = createRouter({ tokenDigest, filesDir, staticDir, assistant: ctx });
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent)
-        sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) });
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.timeouts?.headersMs ?? defaultTimeouts.headersMs;
+  const requestTimeout = options.timeouts?.requestMs ?? defaultTimeouts.requestMs;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      // How often the bounds are checked; Node's default of 30 s would let a trickle run far over.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      // A body declared larger than its route takes is refused before a byte of it is read.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > bodyLimitFor(req.url)) {
+        sendJson(res, 413, { error: 'Request body too large' }, { ...corsHeaders(req), Connection: 'close' });
+        req.socket.destroySoon();
+        return;
+      }
+      handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent)
+          sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) });
+        else res.destroy();
+      });
+    },
+  );
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
