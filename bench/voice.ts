@@ -13,7 +13,7 @@ interface VoiceProbe {
   speakBody: string | null;
 }
 
-// Marks the end of the hooks stream request, the first audio, and the body the app posts for speech.
+// Marks the end of the hooks stream reply (over XHR or fetch), the first audio, and the body the app posts for speech.
 // speechSynthesis is replaced: a headless browser has no voices, and only the call's time matters here.
 const probe = `(() => {
   const w = window;
@@ -47,7 +47,19 @@ const probe = `(() => {
   w.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : String(input && input.url);
     if (url.endsWith('/api/speak') && init && typeof init.body === 'string') v.speakBody = init.body;
-    return realFetch.apply(this, arguments);
+    const answer = realFetch.apply(this, arguments);
+    if (!url.includes('/hooks/stream')) return answer;
+    // The same response, its body passed through a stream that notes when the last bytes came.
+    return answer.then((response) => {
+      if (!response.body) return response;
+      let last = 0;
+      const body = response.body.pipeThrough(new TransformStream({
+        transform(chunk, controller) { last = performance.now(); controller.enqueue(chunk); },
+        flush() { v.replyEnd = last || performance.now(); },
+      }));
+      Object.defineProperty(response, 'body', { configurable: true, get: () => body });
+      return response;
+    });
   };
 })();`;
 
