@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import { connectManually, openApp, screenshot, startStack, type Stack } from './support/harness';
+
+/** What one of the test's own servers was asked, in order. */
+interface Seen {
+  method: string;
+  body: string;
+}
+
+/**
+ * A server on 127.0.0.1 that answers every CORS preflight and hands each POST or GET to `answer`,
+ * as a hostile host would, so that the browser lets the app read whatever it sends.
+ */
+async function corsServer(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', body: Buffer.concat(chunks).toString('utf8') });
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        });
+        res.end();
+        return;
+      }
+      answer(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/hooks/stream`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let stack: Stack;
+let elsewhere: Awaited<ReturnType<typeof corsServer>>;
+before(async () => {
+  stack = await startStack();
+  elsewhere = await corsServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.end('event: text\ndata: {"text":"REPLY FROM ELSEWHERE"}\n\n');
+  });
+});
+after(async () => {
+  await elsewhere?.close();
+  await stack?.close();
+});
+
+for (const status of [302, 307]) {
+  void test(`a ${status} from the hooks URL to another origin: that origin's reply is not shown`, async () => {
+    const redirector = await corsServer((_req, res) => {
+      res.writeHead(status, { Location: elsewhere.url });
+      res.end();
+    });
+    const app = await openApp(stack);
+    try {
+      const { page } = app;
+      await connectManually(page, redirector.url, 'secret-token');
+      await page.getByLabel('Message').fill(`private words ${status}`);
+      await page.getByRole('button', { name: 'Send' }).click();
+      await page.getByText('Communication error.').waitFor();
+      await screenshot(page, `faults-redirect-${status}`);
+      assert.equal(await page.getByText('REPLY FROM ELSEWHERE').count(), 0);
+      // The browser did follow the redirect (a 307 with the prompt): only the app refused to read it.
+      const reached = elsewhere.seen.filter((r) => r.method !== 'OPTIONS');
+      assert.ok(reached.length > 0, 'the redirect was followed');
+      assert.equal(
+        reached.at(-1)!.body.includes(`private words ${status}`),
+        status === 307,
+        'a 307 re-sends the body, a 302 does not',
+      );
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.context.close();
+      await redirector.close();
+    }
+  });
+}
