@@ -65,7 +65,7 @@ it('starts a new chat from an empty history and closes', async () => {
   await drawerGone();
 });
 
-it('shows stored conversations it cannot fully read, and opens none of them wrongly', async () => {
+it('shows stored conversations it cannot fully read, and reopens none of them', async () => {
   const app = await renderApp(temp.dir);
   const odd = [
     null,
@@ -79,16 +79,14 @@ it('shows stored conversations it cannot fully read, and opens none of them wron
   expect(screen.getByText('02 January 2025')).toBeTruthy();
   expect(screen.getAllByText('—')).toHaveLength(3);
 
-  // No id to continue under: the tap only closes the drawer.
+  // Neither can be continued: a tap leaves the conversation as it was and closes the drawer.
   const before = app.store.state.sessionId;
-  fireEvent.press(entries()[0]!);
-  expect(app.store.state.sessionId).toBe(before);
-  await drawerGone();
-
-  openByMenu();
-  fireEvent.press(entries()[1]!);
-  expect(app.store.state).toMatchObject({ sessionId: 'x', messages: [] });
-  await drawerGone();
+  for (const at of [0, 1]) {
+    fireEvent.press(entries()[at]!);
+    expect(app.store.state.sessionId).toBe(before);
+    await drawerGone();
+    openByMenu();
+  }
 });
 
 it('closes by its close button and takes the back button only while open', async () => {

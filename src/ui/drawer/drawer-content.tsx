@@ -54,7 +54,7 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
               key={entry.key}
               entry={entry}
               onPress={() => {
-                if (entry.session) onLoadSession(entry.session);
+                onLoadSession(entry.session);
                 onClose();
               }}
             />

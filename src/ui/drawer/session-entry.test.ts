@@ -32,19 +32,18 @@ it('previews the first user message, counts messages, and lists newest first', (
 });
 
 it.each([
-  ['null', null, { date: '', preview: '—', count: '0 messages', session: null }],
-  ['a bare string', 'x', { date: '', preview: '—', count: '0 messages', session: null }],
+  ['null', null, { date: '', preview: '—', count: '0 messages' }],
+  ['a bare string', 'x', { date: '', preview: '—', count: '0 messages' }],
   [
     'no message list',
     { id: 's', date: 'soon', messages: 'lost' },
-    { date: 'soon', preview: '—', count: '0 messages', session: { id: 's', date: 'soon', messages: [] } },
+    { date: 'soon', preview: '—', count: '0 messages' },
   ],
   [
     'odd messages among good ones',
     { id: 's', messages: [null, 7, { role: 'captain', text: 5 }, { role: 'captain', text: 'Hi' }] },
     { date: '', preview: '—', count: '2 messages' },
   ],
-  ['a numeric id', { id: 5, messages: [] }, { session: null }],
 ])('reads what it can of %s', (_what, raw, expected) => {
   expect(sessionEntry(raw, 0)).toMatchObject(expected);
 });

@@ -7,8 +7,8 @@ export interface SessionEntry {
   date: string;
   preview: string;
   count: string;
-  /** What reopening it hands to `loadSession`; null when it has no id to continue under. */
-  session: ChatSession | null;
+  /** The stored record as read; `loadSession` decides what of it can be reopened. */
+  session: ChatSession;
 }
 
 let dateFormat: ((date: Date) => string) | undefined;
@@ -53,16 +53,13 @@ export function sessionEntry(raw: unknown, index: number): SessionEntry {
   const messages = list.filter(isJsonObject) as unknown as ChatMessage[];
   const first = messages.find((m) => m.role === 'captain');
   const preview = typeof first?.text === 'string' && first.text !== '' ? first.text : '—';
-  const id = typeof s.id === 'string' && s.id !== '' ? s.id : null;
-  const date = typeof s.date === 'string' ? s.date : '';
-  // A sound record reopens as it is stored; anything else with what could be read of it.
-  const sound = messages.length === list.length && Array.isArray(s.messages) && date === s.date;
+  const id = typeof s.id === 'string' ? s.id : '';
   return {
-    key: `${index}:${id ?? ''}`,
+    key: `${index}:${id}`,
     date: formatSessionDate(s.date),
     preview,
     count: `${messages.length} messages`,
-    session: !id ? null : sound ? (raw as ChatSession) : { id, date, messages },
+    session: raw as ChatSession,
   };
 }
 
