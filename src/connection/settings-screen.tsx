@@ -7,6 +7,7 @@ import type { TtsEngine } from '../core/controller-state';
 import { Icon } from '../ui/icon';
 import { monospace, palette } from '../ui/theme';
 import { edgeVoices } from '../voice/edge-voices';
+import { ChoiceButton, onFill, SettingsRow, ToggleRow } from './settings-controls';
 import {
   pickEditable,
   sameEditable,
@@ -22,7 +23,6 @@ export interface SettingsModalProps extends EditableSettings {
   onReset(): Promise<void> | void;
 }
 
-const onFill = '#1a0e00';
 const darkRed = '#5a1000';
 const resetMessage =
   'This will erase all settings, chat history, and connection details. The app will return to the setup screen. This cannot be undone.';
@@ -150,13 +150,12 @@ export function SettingsModal(props: SettingsModalProps) {
           on={copies.ttsFriendlyEnabled}
           onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
         />
-        <View style={styles.row}>
-          <Text style={styles.rowLabel}>TTS ENGINE</Text>
+        <SettingsRow label="TTS ENGINE">
           <View style={styles.choices}>
             <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
             <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
           </View>
-        </View>
+        </SettingsRow>
         {copies.ttsEngine === 'edge' ? (
           <View style={styles.voices}>
             <Text style={styles.label}>VOICE</Text>
@@ -197,46 +196,6 @@ export function SettingsModal(props: SettingsModalProps) {
         </Pressable>
       </View>
     </View>
-  );
-}
-
-function ToggleRow(props: { label: string; a11y: string; on: boolean; onPress(): void }) {
-  const { on } = props;
-  return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{props.label}</Text>
-      <Pressable
-        accessibilityRole="switch"
-        accessibilityLabel={props.a11y}
-        accessibilityState={{ checked: on }}
-        // The web reads only the aria form.
-        aria-checked={on}
-        onPress={props.onPress}
-        style={[styles.choice, on ? styles.choiceOn : styles.choiceOff]}
-      >
-        <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]}>
-          {on ? 'ON' : 'OFF'}
-        </Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function ChoiceButton(props: { label: string; on: boolean; onPress(): void; style?: object }) {
-  const { on } = props;
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.label}
-      accessibilityState={{ checked: on }}
-      aria-checked={on}
-      onPress={props.onPress}
-      style={[styles.choice, on ? styles.choiceOn : styles.choiceOff, props.style]}
-    >
-      <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]} numberOfLines={2}>
-        {props.label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -312,33 +271,7 @@ const styles = StyleSheet.create({
   },
   prompt: { height: 120 },
   dimmed: { opacity: 0.4 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginTop: 12,
-  },
-  rowLabel: { flexShrink: 1, color: palette.textDim, fontFamily: monospace, fontSize: 12, letterSpacing: 2 },
   choices: { flexDirection: 'row', gap: 8 },
-  choice: {
-    minWidth: 64,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderWidth: 1,
-    borderRadius: 6,
-  },
-  choiceOn: { borderColor: palette.orange, backgroundColor: onFill },
-  choiceOff: { borderColor: '#333333', backgroundColor: 'transparent' },
-  choiceText: {
-    fontFamily: monospace,
-    fontSize: 12,
-    fontWeight: 'bold',
-    letterSpacing: 1,
-    textAlign: 'center',
-  },
   voices: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Three to a row: a third of the width less two thirds of the two gaps.
