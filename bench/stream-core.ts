@@ -6,10 +6,18 @@ import { createHooksStreamReader } from '../src/core/hooks-stream-reader';
 
 export interface Fixture {
   name: string;
-  text: string;
-  /** End offsets of the deliveries, the last one being the text's length. */
-  cuts: Int32Array;
+  /** Characters in all. */
+  length: number;
+  /** The deliveries, built before timing as the transport builds them. */
+  deliveries: string[];
 }
+
+/**
+ * Cuts `text` into deliveries at `cuts` (end offsets, the last one being the length) the way the
+ * transport makes them: every adapter decodes each chunk of bytes into a string of its own. Node
+ * passes a TextDecoder-based split; an engine without one (the hermes CLI) copies with slice.
+ */
+export type Split = (text: string, cuts: Int32Array) => string[];
 
 export const MB = 1_000_000;
 
@@ -51,16 +59,31 @@ export function crLfCuts(text: string, size: number): Int32Array {
   return Int32Array.from(cuts);
 }
 
-/** Our reader, fed the whole text so far at each delivery as XMLHttpRequest hands it over. */
+export const sliceSplit: Split = (text, cuts) => {
+  const out: string[] = new Array<string>(cuts.length);
+  let from = 0;
+  for (let i = 0; i < cuts.length; i++) {
+    // Hermes has no sliced strings: each piece is a copy of its own, as a decoded chunk is.
+    out[i] = text.slice(from, cuts[i]);
+    from = cuts[i]!;
+  }
+  return out;
+};
+
+export function fixture(name: string, text: string, cuts: Int32Array, split: Split): Fixture {
+  return { name, length: text.length, deliveries: split(text, cuts) };
+}
+
+/** Our reader, handed each delivery's new text as the transports do. */
 export function runOurs(f: Fixture): number {
   const reader = createHooksStreamReader({ onText() {}, onProgress() {}, onFile() {} });
-  const { text, cuts } = f;
-  for (let i = 0; i < cuts.length; i++) reader.processChunk(text.slice(0, cuts[i]));
-  reader.processChunk(text, true);
+  const { deliveries } = f;
+  for (let i = 0; i < deliveries.length; i++) reader.push(deliveries[i]!);
+  reader.finish();
   return reader.reply.length;
 }
 
-/** eventsource-parser fed the new slice of each delivery, doing the same work per event. */
+/** eventsource-parser fed the same deliveries, doing the same work per event. */
 export function runTheirs(f: Fixture): number {
   let reply = '';
   const parser = createParser({
@@ -75,29 +98,18 @@ export function runTheirs(f: Fixture): number {
       if (event.event === 'text' && typeof p.text === 'string' && p.text !== '') reply += p.text;
     },
   });
-  const { text, cuts } = f;
-  let from = 0;
-  for (let i = 0; i < cuts.length; i++) {
-    const end = cuts[i]!;
-    parser.feed(text.slice(from, end));
-    from = end;
-  }
+  const { deliveries } = f;
+  for (let i = 0; i < deliveries.length; i++) parser.feed(deliveries[i]!);
   return reply.length;
 }
 
-/** The engine's floor: a line-feed scan of the same text in the same pieces, nothing else. */
+/** The engine's floor: a line-feed scan of the same deliveries, nothing else. */
 export function runFloor(f: Fixture): number {
-  const { text, cuts } = f;
+  const { deliveries } = f;
   let lines = 0;
-  let from = 0;
-  for (let i = 0; i < cuts.length; i++) {
-    const end = cuts[i]!;
-    const soFar = text.slice(0, end);
-    for (let lf = soFar.indexOf('\n', from); lf >= 0; lf = soFar.indexOf('\n', from)) {
-      lines++;
-      from = lf + 1;
-    }
-    from = end;
+  for (let i = 0; i < deliveries.length; i++) {
+    const d = deliveries[i]!;
+    for (let lf = d.indexOf('\n'); lf >= 0; lf = d.indexOf('\n', lf + 1)) lines++;
   }
   return lines;
 }
@@ -143,9 +155,13 @@ export interface FixtureResult {
 const mbps = (bytes: number, ms: number) => bytes / MB / (Math.max(ms, 0.01) / 1000);
 
 export function measure(now: () => number, f: Fixture, reps: number, settle = () => {}): FixtureResult {
-  const bytes = f.text.length;
   const [ours, theirs, floor] = timeAll(now, [runOurs, runTheirs, runFloor], f, reps, settle);
-  return { name: f.name, ours: mbps(bytes, ours!), theirs: mbps(bytes, theirs!), floor: mbps(bytes, floor!) };
+  return {
+    name: f.name,
+    ours: mbps(f.length, ours!),
+    theirs: mbps(f.length, theirs!),
+    floor: mbps(f.length, floor!),
+  };
 }
 
 export function describe(r: FixtureResult, engine: string): string {
@@ -157,26 +173,69 @@ export function describe(r: FixtureResult, engine: string): string {
   );
 }
 
-export function fixtures(scale = 1): Fixture[] {
+/** The headline: the last fixture, in the line format that the bench has always printed. */
+export function headline(r: FixtureResult, engine?: string): string {
+  return (
+    `stream${engine ? ` [${engine}]` : ''}: ours ${r.ours.toFixed(0)} MB/s, ` +
+    `eventsource-parser ${r.theirs.toFixed(0)} MB/s, ratio ${(r.ours / r.theirs).toFixed(2)}`
+  );
+}
+
+const mb = (n: number) => `${Number((n / MB).toPrecision(2))} MB`;
+
+/** The fixtures in order, each built when it is asked for so that only one is held at a time. */
+export function* fixtures(split: Split, scale = 1): Generator<{ f: Fixture; reps: number }> {
   const size = Math.round(20 * MB * scale);
+  const reply = smallEvents(Math.round(10 * MB * scale));
   const lf = smallEvents(size);
   const crlf = smallEvents(size, '\r\n');
   const small = smallEvents(Math.round(1 * MB * scale));
   const line = oneLine(Math.round(8 * MB * scale));
-  const mb = (n: number) => `${(n / MB).toFixed(0)} MB`;
-  return [
-    { name: `small events ${mb(size)}, 64 B deliveries`, text: lf, cuts: fixedCuts(lf.length, 64) },
-    { name: `CRLF ${mb(size)}, cut between CR and LF`, text: crlf, cuts: crLfCuts(crlf, 1460) },
-    {
-      name: `small events ${mb(small.length)}, 1 B deliveries`,
-      text: small,
-      cuts: fixedCuts(small.length, 1),
-    },
-    {
-      name: `one ${mb(line.length)} line, 1460 B deliveries`,
-      text: line,
-      cuts: fixedCuts(line.length, 1460),
-    },
-    { name: `small events ${mb(size)}, 1460 B deliveries`, text: lf, cuts: fixedCuts(lf.length, 1460) },
-  ];
+  const at = (name: string, text: string, cuts: Int32Array) => fixture(name, text, cuts, split);
+  yield { f: at(`small events ${mb(size)}, 64 B deliveries`, lf, fixedCuts(lf.length, 64)), reps: 7 };
+  yield { f: at(`CRLF ${mb(size)}, cut between CR and LF`, crlf, crLfCuts(crlf, 1460)), reps: 7 };
+  yield {
+    f: at(`small events ${mb(small.length)}, 1 B deliveries`, small, fixedCuts(small.length, 1)),
+    reps: 7,
+  };
+  yield {
+    f: at(`a ${mb(reply.length)} reply, 1 B deliveries`, reply, fixedCuts(reply.length, 1)),
+    reps: 3,
+  };
+  yield {
+    f: at(`a ${mb(reply.length)} reply, 100 B deliveries`, reply, fixedCuts(reply.length, 100)),
+    reps: 5,
+  };
+  yield {
+    f: at(`one ${mb(line.length)} line, 1460 B deliveries`, line, fixedCuts(line.length, 1460)),
+    reps: 7,
+  };
+  yield { f: at(`small events ${mb(size)}, 1460 B deliveries`, lf, fixedCuts(lf.length, 1460)), reps: 7 };
+}
+
+/**
+ * Our reader's cost per byte for each delivery size, on a reply and on one twice as long: equal
+ * figures mean that a delivery costs the same however much text came before it.
+ */
+export function perByte(
+  now: () => number,
+  split: Split,
+  engine: string,
+  scale = 1,
+  settle = () => {},
+): string {
+  const sizes = [1, 100, 1460, 65536];
+  const replies = [5, 10].map((n) => smallEvents(Math.round(n * MB * scale)));
+  const cells = sizes.map((size) => {
+    const [a, b] = replies.map((text) => {
+      const f = fixture('', text, fixedCuts(text.length, size), split);
+      return (time(now, runOurs, f, size === 1 ? 3 : 5, settle) * 1e6) / text.length;
+    });
+    const label = size % 1024 === 0 ? `${size / 1024} KB` : `${size} B`;
+    return `${label} ${a!.toFixed(1)} / ${b!.toFixed(1)} ns`;
+  });
+  return (
+    `stream per byte [${engine}], ours on a ${mb(replies[0]!.length)} / ${mb(replies[1]!.length)} reply: ` +
+    cells.join(', ')
+  );
 }

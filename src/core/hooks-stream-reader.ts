@@ -48,15 +48,17 @@ function eventNamed(name: string): Ev {
 const needsParse = /["\\\u0000-\u001f]/;
 
 /**
- * The string field `key` of the payload t[start, end). A payload of that one field with nothing to
- * unescape is taken as it stands: JSON.parse was half the reader's time (a copy with this fast
- * path went from 311 to 149 ms on 20 MB of small events).
+ * The string field `key` of the payload t[start, end). A short payload of that one field with
+ * nothing to unescape is taken as it stands: JSON.parse was half the reader's time on small events
+ * (`npm run bench`, 20 MB in 1460 B deliveries: 240 ms without this, 133 ms with it, 229 ms for
+ * eventsource-parser). A long value goes to JSON.parse, which scans it faster than the check would.
  */
 function stringField(t: string, start: number, end: number, key: string): unknown {
   const head = `{"${key}":"`;
   let stop = end;
   if (t.charCodeAt(stop - 1) === 13) stop--;
-  if (stop - start >= head.length + 2 && t.startsWith(head, start) && t.startsWith('"}', stop - 2)) {
+  const size = stop - start - head.length - 2;
+  if (size >= 0 && size <= 4096 && t.startsWith(head, start) && t.startsWith('"}', stop - 2)) {
     const value = t.slice(start + head.length, stop - 2);
     if (!needsParse.test(value)) return value;
   }
