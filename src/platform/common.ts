@@ -2,14 +2,7 @@
 import Constants from 'expo-constants';
 import { AppState } from 'react-native';
 
-import type {
-  AppStateName,
-  AppStatePort,
-  BuildConfig,
-  ClockPort,
-  JsonHttpPort,
-  LogPort,
-} from './ports';
+import type { AppStateName, AppStatePort, BuildConfig, ClockPort, JsonHttpPort, LogPort } from './ports';
 
 export const consoleLog = {
   info: (line) => console.log(line),
