@@ -300,6 +300,31 @@ describe('a reply belongs to the conversation it was sent from', () => {
     expect([s.messages, s.history, spoken]).toEqual([messages, history, []]);
   });
 
+  it('after NEW CHAT the next message goes out at once and gets only its own reply', async () => {
+    const seen = silentAfterOnePiece();
+    server.next((r) => (r.status(200), r.end(sse('text', { text: 'new reply' }))));
+    const { controller, spoken } = setup();
+    const first = controller.operations.sendMessage('hello');
+    await waitFor(() => controller.store.state.messages.at(-1)?.text === 'first ', 3000, 'first text');
+    controller.operations.newChat();
+    await controller.operations.sendMessage('again');
+    await first;
+    await waitFor(() => seen.closed, 3000, 'the first request to end');
+    const s = controller.store.state;
+    expect(s.messages.map((m) => [m.role, m.text, m.streaming])).toEqual([
+      ['captain', 'again', undefined],
+      ['orvo', 'new reply', undefined],
+    ]);
+    expect([s.history, s.busy, spoken]).toEqual([
+      [
+        { role: 'user', content: 'again' },
+        { role: 'assistant', content: 'new reply' },
+      ],
+      false,
+      ['new reply'],
+    ]);
+  });
+
   it('a conversation restored under a running exchange: its stale entry is never written', async () => {
     const proceed = gate();
     server.next(async (r) => {
