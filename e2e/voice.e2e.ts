@@ -173,3 +173,25 @@ void test('the remote engine fetches the reply as MP3 from the speech server and
   assert.equal((await speechRecord(page)).utterances.length, spokenBefore, 'the device engine stays silent');
   assert.deepEqual(app.errors, []);
 });
+
+void test('a browser without speech recognition keeps conversation mode harmless', async () => {
+  const context = await stack.browser.newContext({ permissions: ['microphone'] });
+  await context.addInitScript(() => {
+    for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+      Object.defineProperty(window, name, { value: undefined, configurable: true });
+  });
+  const other = await openApp(stack, context);
+  try {
+    await connectManually(other.page, stack.server.streamUrl, stack.server.token);
+    await other.page.getByRole('button', { name: 'Start conversation' }).click();
+    // Each failed start is retried after its error; a few rounds go by.
+    await other.page.waitForTimeout(1500);
+    await other.page.getByRole('button', { name: 'End conversation' }).click();
+    await other.page.getByLabel('Message').fill('still here');
+    await other.page.getByRole('button', { name: 'Send' }).click();
+    await other.page.getByText('still here', { exact: true }).last().waitFor();
+    assert.deepEqual(other.errors, []);
+  } finally {
+    await context.close();
+  }
+});
