@@ -30,7 +30,9 @@ const decoderSplit: Split = (text, cuts) => {
 
 /** Runs the same fixtures, scaled down, under the hermes CLI named by HERMES_BIN, when there is one. */
 async function hermesPass(print: (line: string) => void): Promise<void> {
-  const bin = process.env.HERMES_BIN;
+  const installed = path.join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+  const bin =
+    process.env.HERMES_BIN ?? (process.platform === 'linux' && existsSync(installed) ? installed : '');
   if (!bin) {
     print(
       'stream [Hermes] skipped: set HERMES_BIN to a hermes CLI (hermes-engine-cli has one) to add this pass',
