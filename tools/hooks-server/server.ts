@@ -1,6 +1,6 @@
 /**
  * The local hooks server: the hooks stream protocol with a scripted demo assistant, the file
- * endpoint, a silent speech endpoint, and optionally the web app. Node built-ins only.
+ * endpoint, a speech endpoint that speaks with eSpeak NG, and optionally the web app. Node built-ins only.
  */
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -13,6 +13,7 @@ import type { AssistantContext } from './assistant';
 import { demoNotesText, makeDemoPng } from './demo-assets';
 import { bodyLimitFor, corsHeaders, digest, publicHost, sendJson } from './http-util';
 import { createRouter } from './routes';
+import { stopSpeechWorker } from './speech';
 
 export { contentTypeFor, resolveContained } from './http-util';
 
@@ -52,6 +53,8 @@ export const DEMO_NOTES_PATH = 'reports/orvo-notes.txt';
 export function makeConnectionCode(streamUrl: string, token: string): string {
   return 'orvoapp://connect?url=' + encodeURIComponent(streamUrl) + '&token=' + encodeURIComponent(token);
 }
+
+let openServers = 0;
 
 export async function startHooksServer(options: HooksServerOptions = {}): Promise<HooksServer> {
   const host = options.host ?? '127.0.0.1';
@@ -124,6 +127,7 @@ export async function startHooksServer(options: HooksServerOptions = {}): Promis
       resolve();
     });
   });
+  openServers += 1;
   const address = server.address();
   const port = address && typeof address === 'object' ? address.port : (options.port ?? 0);
   const origin = `http://${publicHost(host)}:${port}`;
@@ -142,6 +146,9 @@ export async function startHooksServer(options: HooksServerOptions = {}): Promis
         for (const socket of sockets) socket.destroy();
         await done;
         if (ownFilesDir) await fsp.rm(filesDir, { recursive: true, force: true });
+        // The synthesiser is shared by the servers of a process; the last one to close stops it.
+        openServers -= 1;
+        if (openServers === 0) await stopSpeechWorker();
       })();
       return closing;
     },
