@@ -18,6 +18,7 @@ import { createRecognition } from '../voice/recognition';
 import { createSpeechOutput } from '../voice/speech-output';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
 import { createWakeWordControl } from '../voice/wake-word-control';
+import { followLastReply, followOpenRequests } from '../widget/widget-sync';
 
 /** Handles the screens register so that the controller can drive them. */
 export interface ScreenHandles {
@@ -92,7 +93,9 @@ export function createChatController(device: Platform) {
       bridge.addWakeWordLogListener((p) => wake.onWakeLog(p)),
     ];
     platform.keepAwake.activate().catch(() => undefined);
-    const sessionsRead = sessions.loadSessions().then(sessions.restore);
+    // The widget shows the latest reply from the restored conversation on, never the empty start.
+    const widget = followLastReply(store, platform.widgetHost);
+    const sessionsRead = sessions.loadSessions().then(sessions.restore).then(widget.begin);
     const settingsRead = settings.loadSettings().then(settings.applyLoadedSettings);
     platform.navigationBar.setButtonStyle('light').catch(() => undefined);
     const offAppState = platform.appState.onChange((s) => {
@@ -108,7 +111,15 @@ export function createChatController(device: Platform) {
       r.onError((e) => recognition.onRecognizerError(e)),
       r.onVolumeChange((e) => recognition.onRecognizerVolume(e)),
     ];
+    const offOpenRequests = followOpenRequests(
+      store,
+      platform.widgetHost,
+      platform.appState,
+      recognition.toggleConversation,
+    );
     teardown = () => {
+      widget.stop();
+      offOpenRequests();
       for (const sub of wakeSubs) sub.remove();
       platform.keepAwake.deactivate();
       offAppState();

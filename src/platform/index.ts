@@ -20,6 +20,7 @@ import { nativeFileOpener } from './native/open-file';
 import { nativePhotoPicker } from './native/photo-picker';
 import { nativeScreenCapture } from './native/screen-capture';
 import { nativeTts } from './native/tts';
+import { nativeWidgetHost } from './native/widget-host';
 import { createFetchStreamingHttp } from './fetch-streaming';
 import type { Platform, WakeWordModule } from './ports';
 
@@ -52,7 +53,7 @@ export function createPlatform(): Platform {
     photoPicker: nativePhotoPicker,
     camera: nativeCamera,
     wakeWord: { findModule: () => requireOptionalNativeModule<WakeWordModule>('WakeWordService') },
-    widgetHost: { requestUpdate: () => undefined },
+    widgetHost: nativeWidgetHost,
     clock: systemClock,
     random: Math.random,
     build: readBuildConfig(),

@@ -239,7 +239,13 @@ export interface WakeWordHostPort {
 }
 
 export interface WidgetHostPort {
-  requestUpdate(): void;
+  /** Redraws the placed home-screen widgets with this line; absent brings the widget's invitation. */
+  requestUpdate(lastMessage?: string): void;
+  /**
+   * Calls back with the screen a widget tap asked the app for ("mic"), for the tap that launched
+   * the app and for later ones while it runs; absent where no widget opens the app.
+   */
+  onOpenRequest?(listener: (screen: string) => void): Unsubscribe;
 }
 
 export interface ClockPort {

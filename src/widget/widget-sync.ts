@@ -1,0 +1,99 @@
+import type { ControllerState } from '../core/controller-state';
+import type { ChatMessage } from '../core/records';
+import type { Store } from '../core/store';
+import type { AppStateName, AppStatePort, Unsubscribe, WidgetHostPort } from '../platform/ports';
+import { stripForSpeech } from '../voice/speech-text';
+
+/**
+ * The line the widget shows for a conversation: ORVO's latest finished reply as plain text on one
+ * line, or undefined (the widget's invitation) when ORVO has not replied yet. A reply that is only
+ * Markdown marks (a code block) is shown as it stands rather than as an empty line.
+ */
+export function widgetLine(messages: readonly ChatMessage[]): string | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (!m || m.role !== 'orvo' || m.streaming === true || m.isProgress === true) continue;
+    const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+    return oneLine(stripForSpeech(m.text)) || oneLine(m.text);
+  }
+  return undefined;
+}
+
+/**
+ * Keeps the widget on the latest reply. Nothing is drawn until `begin` (once the stored conversation
+ * has been restored), then the widget is drawn once and again whenever its line changes: a reply
+ * completing, another conversation opened, a new chat or a reset.
+ */
+export function followLastReply(store: Store<ControllerState>, host: WidgetHostPort) {
+  let shown: { line: string | undefined } | null = null;
+  let stopped = false;
+  let unsubscribe: Unsubscribe | null = null;
+
+  function draw(messages: readonly ChatMessage[]): void {
+    const line = widgetLine(messages);
+    if (shown && shown.line === line) return;
+    shown = { line };
+    try {
+      host.requestUpdate(line);
+    } catch {
+      // A widget host that fails leaves the widget as it was; the app goes on.
+    }
+  }
+
+  return {
+    begin(): void {
+      if (stopped || unsubscribe) return;
+      draw(store.state.messages);
+      unsubscribe = store.subscribe((state, previous) => {
+        if (state.messages !== previous.messages) draw(state.messages);
+      });
+    },
+    stop(): void {
+      stopped = true;
+      unsubscribe?.();
+      unsubscribe = null;
+    },
+  };
+}
+
+/**
+ * A tap on the widget's MIC chip opens the app straight into conversation mode. The request waits
+ * until the chat is shown (the settings read and a connection stored) and the app is in the
+ * foreground, where the recogniser may run; without a stored connection it is dropped, since the
+ * user sets one up first. A request while conversation mode already runs changes nothing.
+ */
+export function followOpenRequests(
+  store: Store<ControllerState>,
+  host: WidgetHostPort,
+  appState: AppStatePort,
+  toggleConversation: () => Promise<void>,
+): Unsubscribe {
+  if (!host.onOpenRequest) return () => undefined;
+  let pending = false;
+
+  function settle(now: AppStateName = appState.current()): void {
+    if (!pending) return;
+    const s = store.state;
+    if (s.connected === false || s.conversationMode) {
+      pending = false;
+      return;
+    }
+    if (s.connected !== true || now !== 'active') return;
+    pending = false;
+    toggleConversation().catch(() => undefined);
+  }
+
+  const offRequests = host.onOpenRequest((screen) => {
+    if (screen !== 'mic') return;
+    pending = true;
+    settle();
+  });
+  const offStore = store.subscribe(() => settle());
+  const offAppState = appState.onChange((now) => settle(now));
+  return () => {
+    pending = false;
+    offRequests();
+    offStore();
+    offAppState();
+  };
+}
