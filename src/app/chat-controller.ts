@@ -118,6 +118,8 @@ export function createChatController(device: Platform) {
       recognition.toggleConversation,
     );
     teardown = () => {
+      // Nothing of the controller may run on after it: not a request, nor its silence timer.
+      pipeline.endExchange();
       widget.stop();
       offOpenRequests();
       for (const sub of wakeSubs) sub.remove();

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 
 import { startHooksServer } from '../../tools/hooks-server/server';
+import { waitFor } from '../../test/support/test-platform';
 import { createVoiceRig, type VoiceRig } from '../../test/support/voice-rig';
 import { nodeJsonHttp } from '../platform/node/json-http';
 import { stripForSpeech, splitForSpeech } from './speech-text';
@@ -90,6 +91,7 @@ describe('speaking replies', () => {
 });
 
 describe('the remote engine against the local speech endpoint', () => {
+  jest.setTimeout(30_000);
   let server: Awaited<ReturnType<typeof startHooksServer>>;
   let r: VoiceRig;
   beforeAll(async () => {
@@ -112,7 +114,8 @@ describe('the remote engine against the local speech endpoint', () => {
     await r.start({ ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural', ...state });
     r.operations.speakResponse('Hello **there**');
     await r.settle();
-    for (let i = 0; i < 50 && r.rig.players.length === 0 && r.store.state.speaking; i++) await r.settle();
+    // The first synthesis of a process starts the server's speech worker, which takes a while.
+    await waitFor(() => r.rig.players.length > 0 || !r.store.state.speaking, 15_000, 'the audio');
   }
 
   it('a 200 writes the audio, plays it, and removes the file at the end of playback', async () => {
@@ -160,7 +163,7 @@ describe('the remote engine against the local speech endpoint', () => {
     r.operations.speakResponse('Hello');
     r.operations.stopSpeaking();
     expect(r.store.state).toMatchObject({ speaking: false, utteranceToken: 0 });
-    for (let i = 0; i < 50 && r.rig.players.length === 0; i++) await r.settle();
+    await waitFor(() => r.rig.players.length > 0, 15_000, 'the late audio');
     r.rig.players[0]!.onEnded(null);
     await r.settle();
     expect(r.store.state).toMatchObject({ speaking: false, utteranceToken: 0, currentSound: null });
