@@ -13,13 +13,19 @@ export interface LogPort {
 export interface FilesPort {
   readonly documentDirectory: string;
   readonly cacheDirectory: string;
-  /** Whole file as UTF-8 text; null when the file does not exist; rejects when it cannot be read. */
+  /**
+   * Whole file as UTF-8 text; null when the file does not exist; rejects when it cannot be read.
+   * A replace that a crash cut short reads as the content it was replacing.
+   */
   readText(path: string): Promise<string | null>;
   writeText(path: string, text: string): Promise<void>;
-  /** Replaces the file so that a reader sees either the old or the new content, never a part. */
+  /**
+   * Replaces the file so that readText gives either the old or the new content, never a part, even
+   * when the process dies at any step. One replace of a path runs at a time.
+   */
   replaceText(path: string, text: string): Promise<void>;
   writeBase64(path: string, base64: string): Promise<void>;
-  /** Deletes the file; a missing file is not an error. */
+  /** Deletes the file and what an interrupted replace kept beside it; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** GET into a file; resolves with the HTTP status. A non-2xx status leaves no file behind. */
   download(url: string, path: string, headers: Record<string, string>): Promise<{ status: number }>;

@@ -1,6 +1,7 @@
 import * as Legacy from 'expo-file-system/legacy';
 
 import type { FilesPort } from '../ports';
+import { type ReplaceSteps, readWithBackup, removeWithBackup, replaceWithBackup } from '../replace-file';
 
 const documentDirectory = Legacy.documentDirectory ?? 'file:///data/user/0/com.orvo.mobile/files/';
 const cacheDirectory = Legacy.cacheDirectory ?? 'file:///data/user/0/com.orvo.mobile/cache/';
@@ -12,34 +13,34 @@ async function exists(uri: string): Promise<boolean> {
   return (await Legacy.getInfoAsync(uri)).exists;
 }
 
-// The legacy API is used on purpose: its move is a plain rename, which replaces the target
-// atomically, while the class API deletes the target before moving.
+async function readOrNull(uri: string): Promise<string | null> {
+  if (!(await exists(uri))) return null;
+  return Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.UTF8 });
+}
+
+// The write truncates the file before writing, so it never touches the file being replaced. The
+// protocol does not need the move to replace its target atomically either (the legacy move's
+// renameTo does on Android; the class API's move deletes the target first).
+const replaceSteps: ReplaceSteps = {
+  read: readOrNull,
+  write: (uri, text) => Legacy.writeAsStringAsync(uri, text, { encoding: Legacy.EncodingType.UTF8 }),
+  exists,
+  move: (from, to) => Legacy.moveAsync({ from, to }),
+  remove: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
+};
+
 export const nativeFiles = {
   documentDirectory,
   cacheDirectory,
-  async readText(uri) {
-    if (!(await exists(uri))) return null;
-    return Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.UTF8 });
-  },
+  readText: (uri) => readWithBackup(replaceSteps, uri),
   async writeText(uri, text) {
     await Legacy.writeAsStringAsync(uri, text, { encoding: Legacy.EncodingType.UTF8 });
   },
-  async replaceText(uri, text) {
-    const tmp = tmpName(uri, 'tmp');
-    await Legacy.writeAsStringAsync(tmp, text, { encoding: Legacy.EncodingType.UTF8 });
-    try {
-      await Legacy.moveAsync({ from: tmp, to: uri });
-    } catch (error) {
-      await Legacy.deleteAsync(tmp, { idempotent: true }).catch(() => undefined);
-      throw error;
-    }
-  },
+  replaceText: (uri, text) => replaceWithBackup(replaceSteps, uri, text),
   async writeBase64(uri, base64) {
     await Legacy.writeAsStringAsync(uri, base64, { encoding: Legacy.EncodingType.Base64 });
   },
-  async delete(uri) {
-    await Legacy.deleteAsync(uri, { idempotent: true });
-  },
+  delete: (uri) => removeWithBackup(replaceSteps, uri),
   async download(url, uri, headers) {
     // A failed or non-2xx download must leave no partial file under the final name.
     const tmp = tmpName(uri, 'part');
