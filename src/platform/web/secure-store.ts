@@ -32,11 +32,16 @@ export const webSecureStore = {
   async get(key) {
     const sealed = await idb.get<Sealed>('secrets', `entry:${key}`);
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await getKey(),
-      sealed.data,
-    );
+    const deviceKey = await getKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, deviceKey, sealed.data);
+    } catch {
+      // Sealed under a key this browser no longer has, or damaged: it can never be read again, so
+      // it reads as no value and the app asks to pair again.
+      await idb.delete('secrets', `entry:${key}`).catch(() => undefined);
+      return null;
+    }
     return new TextDecoder().decode(plain);
   },
   async set(key, value) {
