@@ -11,9 +11,22 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'dark',
   backgroundColor: '#0a0a0a',
   platforms: ['android', 'web'],
+  // The home-screen widget's MIC chip opens the app through an orvo:// link.
+  scheme: 'orvo',
   android: {
     package: 'com.orvo.mobile',
-    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
+    permissions: [
+      // Voice input, the wake word and conversation mode.
+      'android.permission.RECORD_AUDIO',
+      // The QR code of the connection.
+      'android.permission.CAMERA',
+      // The native wake-word service listens and captures the screen from a foreground service,
+      // whose notice needs the notification permission from Android 13 on.
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'ORVO', backgroundColor: '#0a0a0a' },
   plugins: [
@@ -25,6 +38,29 @@ const config: ExpoConfig = {
     [
       'expo-speech-recognition',
       { androidSpeechServicePackages: ['com.google.android.googlequicksearchbox'] },
+    ],
+    // Photos to send. Android 13 and later pick through the system picker without a permission;
+    // older versions read the photo library. No option is set to false: false blocks the
+    // permission for every library (RECORD_AUDIO, CAMERA).
+    ['expo-image-picker', { photosPermission: 'ORVO sends the photos you choose to your assistant.' }],
+    [
+      'react-native-android-widget',
+      {
+        widgets: [
+          {
+            name: 'OrvoWidget',
+            label: 'ORVO',
+            description: 'Your last ORVO reply, and a tap to talk',
+            minWidth: '180dp',
+            minHeight: '110dp',
+            targetCellWidth: 3,
+            targetCellHeight: 2,
+            resizeMode: 'horizontal|vertical',
+            updatePeriodMillis: 0,
+            previewImage: './assets/widget-preview.png',
+          },
+        ],
+      },
     ],
   ],
   extra: {

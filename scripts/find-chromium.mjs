@@ -1,8 +1,9 @@
 import { accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
-export function findChromium() {
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH (Debian's); null when there is none. */
+export function findSystemChromium() {
   const candidates = [];
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -18,4 +19,39 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+// Flags of the packaged Chromium that would let a page do what no user's browser allows: the
+// tests must see the same origin rules as the app's users.
+const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content']);
+
+/**
+ * The Chromium the tests drive, with the flags it needs: the system's first, else the one that
+ * @sparticuz/chromium carries (its executablePath() unpacks it into the temp directory, once).
+ * Null when there is neither.
+ */
+export async function findChromium() {
+  const system = findSystemChromium();
+  if (system) return { executablePath: system, args: [], env: {}, source: system };
+  let packaged;
+  try {
+    packaged = (await import('@sparticuz/chromium')).default;
+  } catch {
+    return null;
+  }
+  try {
+    const executablePath = await packaged.executablePath();
+    return {
+      executablePath,
+      args: packaged.args.filter((flag) => !unsafeFlags.has(flag)),
+      // Its own fonts, so that pages have text on a machine without any.
+      env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') },
+      source: '@sparticuz/chromium',
+    };
+  } catch (error) {
+    console.error(
+      `@sparticuz/chromium could not be unpacked: ${error instanceof Error ? error.message : error}`,
+    );
+    return null;
+  }
 }

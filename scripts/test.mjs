@@ -10,16 +10,19 @@ const steps = [
   ['jest', 'npx', ['jest', '--ci']],
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['android export', 'npm', ['run', '-s', 'export:android']],
+  ['android project (prebuild)', 'node', ['scripts/prebuild-check.mjs']],
 ];
 
 const e2eTests = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')) : [];
 if (e2eTests.length > 0) {
-  if (!findChromium()) {
+  const browser = await findChromium();
+  if (!browser) {
     console.error(
       'npm test: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
     );
     process.exit(1);
   }
+  console.log(`browser tests use ${browser.source}`);
   steps.push([
     'browser tests',
     'node',

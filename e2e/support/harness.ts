@@ -24,24 +24,17 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The web build served by a real local hooks server, and Debian's Chromium to drive it. */
-export async function startStack(
-  extraArgs: string[] = [],
-  serverOptions: { port?: number; token?: string } = {},
-): Promise<Stack> {
-  ensureWebBuild();
-  const executablePath = findChromium();
-  if (!executablePath)
+/** Debian's Chromium (or CHROMIUM_PATH's), else the one @sparticuz/chromium carries; headless. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const found = await findChromium();
+  if (!found)
     throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  const server = await startHooksServer({
-    host: '127.0.0.1',
-    port: serverOptions.port ?? 0,
-    token: serverOptions.token ?? 'e2e-token-7f3a',
-    staticDir: webDir,
-  });
-  const browser = await chromium.launch({
-    executablePath,
+  return chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    env: { ...process.env, ...found.env },
     args: [
+      ...found.args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -50,6 +43,21 @@ export async function startStack(
       '--disable-sync',
       ...extraArgs,
     ],
+  });
+}
+
+/** The web build served by a real local hooks server, and Chromium to drive it. */
+export async function startStack(
+  extraArgs: string[] = [],
+  serverOptions: { port?: number; token?: string } = {},
+): Promise<Stack> {
+  ensureWebBuild();
+  const browser = await launchChromium(extraArgs);
+  const server = await startHooksServer({
+    host: '127.0.0.1',
+    port: serverOptions.port ?? 0,
+    token: serverOptions.token ?? 'e2e-token-7f3a',
+    staticDir: webDir,
   });
   return {
     server,
