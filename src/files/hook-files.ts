@@ -12,8 +12,11 @@ export const missingFileUrl = 'Missing file URL';
  */
 export function buildHooksFileUrl(hooksUrl: unknown, path: unknown): string | null {
   if (typeof hooksUrl !== 'string' || hooksUrl === '' || typeof path !== 'string' || path === '') return null;
-  const cut = hooksUrl.indexOf('/hooks/');
-  const base = cut < 0 ? hooksUrl : hooksUrl.slice(0, cut);
+  // A query or fragment of the hooks URL is no part of a file's address: kept, it would take
+  // "/hooks/files/…" into the query and send the request to another path.
+  const address = hooksUrl.replace(/[?#].*$/s, '');
+  const cut = address.indexOf('/hooks/');
+  const base = cut < 0 ? address : address.slice(0, cut);
   const segments = path.replace(/^\/+/, '').split('/');
   if (segments.some((s) => s === '.' || s === '..')) return null;
   try {
