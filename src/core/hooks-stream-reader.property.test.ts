@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createFetchStreamingHttp } from '../platform/fetch-streaming';
 import { createHooksStreamReader } from './hooks-stream-reader';

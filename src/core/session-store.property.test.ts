@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
