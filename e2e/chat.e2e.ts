@@ -18,7 +18,13 @@ let page: Page;
 
 before(async () => {
   stack = await startStack();
-  app = await openApp(stack);
+  // Conversation mode asks for the microphone; the user here has allowed it.
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    permissions: ['microphone'],
+  });
+  app = await openApp(stack, context);
   page = app.page;
   await connectManually(page, stack.server.streamUrl, stack.server.token);
   await page.getByLabel('Message').waitFor();
