@@ -18,6 +18,7 @@ const skipped = new Set([
   '.expo',
   'e2e/artifacts',
   'bench/artifacts',
+  'coverage',
 ]);
 
 function copyProject(into) {
