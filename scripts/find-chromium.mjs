@@ -33,6 +33,8 @@ const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure
 export async function findChromium() {
   const system = findSystemChromium();
   if (system) return { executablePath: system, args: [], env: {}, source: system };
+  // The package carries a Linux x64 build only.
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
   let packaged;
   try {
     packaged = (await import('@sparticuz/chromium')).default;

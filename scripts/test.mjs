@@ -18,7 +18,7 @@ if (e2eTests.length > 0) {
   const browser = await findChromium();
   if (!browser) {
     console.error(
-      'npm test: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+      'npm test: no Chromium found. Install it (apt-get install -y chromium), set CHROMIUM_PATH, or install the dev dependencies (@sparticuz/chromium).',
     );
     process.exit(1);
   }

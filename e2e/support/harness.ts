@@ -28,7 +28,9 @@ export interface Stack {
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const found = await findChromium();
   if (!found)
-    throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+    throw new Error(
+      'no Chromium found: install it (apt-get install -y chromium), set CHROMIUM_PATH, or install the dev dependencies',
+    );
   return chromium.launch({
     executablePath: found.executablePath,
     headless: true,
