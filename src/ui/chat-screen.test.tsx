@@ -41,6 +41,8 @@ describe('a reply on its way', () => {
     expect(timeLines()).toHaveLength(1);
 
     chat.stream.push('progress', { text: 'Checking the logs' });
+    // The screen takes the streaming reply's changes once a frame.
+    await nextFrame();
     expect(dots()).toBeNull();
     expect(flat(screen.getByText('Checking the logs'))).toMatchObject({ fontStyle: 'italic', fontSize: 13 });
 
@@ -59,7 +61,7 @@ describe('a reply on its way', () => {
     await until(() => animatedScrolls() === 2, 'the scroll after the reply');
   });
 
-  it('keeps files announced while streaming under the dots, in order', () => {
+  it('keeps files announced while streaming under the dots, in order', async () => {
     const chat = setup({ messages: [{ role: 'orvo', text: '', streaming: true }] });
     chat.stream.port.post(
       { url: '', headers: [], body: '' },
@@ -77,6 +79,7 @@ describe('a reply on its way', () => {
     act(() =>
       chat.controller.operations.addIncomingFile({ name: 'report.pdf', mimeType: 'application/pdf' }),
     );
+    await nextFrame();
     expect(dots()).not.toBeNull();
     const bubble = within(screen.getByTestId('bubble-0'));
     expect(bubble.getByRole('button', { name: 'Image chart.png' })).toBeTruthy();

@@ -1,48 +1,52 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { Store } from '../core/store';
 
 /**
- * A selected store value, copied into the component at most once per animation frame however
- * often the store changes: text events can outpace the screen many times over.
- * `select` must be stable (module level or memoised) and return stored values.
+ * A selected store value for the screen. Changes that `deferrable` accepts (a streaming reply's
+ * text, which can outpace the screen many times over) are taken at most once per animation frame,
+ * the latest value when the frame comes; any other change is taken at once and drops a waiting one.
+ * `select` and `deferrable` must be stable (module level or memoised); `select` returns stored values.
  */
 export function useFrameThrottled<S extends object, T>(
   store: Store<S>,
   select: (state: S) => T,
-  enabled = true,
+  deferrable: (shown: T, next: T) => boolean = () => true,
 ): T {
   const [value, setValue] = useState(() => select(store.state));
+  const shown = useRef(value);
 
   useEffect(() => {
-    // A finished reply no longer follows the store.
-    if (!enabled) return;
-    let live = true;
-    let scheduled = false;
-    let seen = select(store.state);
-    const flush = () => {
-      scheduled = false;
-      // The latest value when the frame comes, not the one that asked for it.
-      if (live) setValue(select(store.state));
+    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    const show = (next: T) => {
+      if (Object.is(next, shown.current)) return;
+      shown.current = next;
+      setValue(next);
     };
-    const schedule = () => {
-      if (scheduled) return;
-      scheduled = true;
-      requestAnimationFrame(flush);
+    const cancel = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const changed = () => {
+      const next = select(store.state);
+      if (Object.is(next, shown.current)) return cancel();
+      if (!deferrable(shown.current, next)) {
+        cancel();
+        return show(next);
+      }
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        show(select(store.state));
+      });
     };
     // The store may have moved on between the first render and this subscription.
-    schedule();
-    const unsubscribe = store.subscribe((state) => {
-      const next = select(state);
-      if (Object.is(next, seen)) return;
-      seen = next;
-      schedule();
-    });
+    changed();
+    const unsubscribe = store.subscribe(changed);
     return () => {
-      live = false;
       unsubscribe();
+      cancel();
     };
-  }, [store, select, enabled]);
+  }, [store, select, deferrable]);
 
   return value;
 }

@@ -43,7 +43,7 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
         ]}
         testID={`bubble-${index}`}
       >
-        <BubbleContent message={message} index={index} />
+        <BubbleContent message={message} />
         {fromOrvo ? <IncomingFiles files={message.files} /> : null}
         {fromUser ? <AttachmentCards message={message} /> : null}
       </View>
@@ -52,14 +52,14 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
   );
 });
 
-function BubbleContent({ message, index }: MessageRowProps) {
+function BubbleContent({ message }: { message: ChatMessage }) {
   const text = typeof message.text === 'string' ? message.text : '';
   if (message.streaming === true && text === '') return <BlueLEDs size={28} />;
   if (message.isProgress === true) return <Text style={styles.progress}>{text}</Text>;
   if (message.role === 'orvo') {
     // One component for both states, so the blocks drawn while streaming survive the final message.
     const streaming = message.streaming === true;
-    return <ReplyMarkdown index={index} streaming={streaming} text={streaming ? '' : text} />;
+    return <ReplyMarkdown streaming={streaming} text={text} />;
   }
   return <Text style={styles.userText}>{text}</Text>;
 }

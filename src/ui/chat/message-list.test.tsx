@@ -56,10 +56,11 @@ describe('while a reply streams', () => {
       chat.say('First paragraph.\n\nSecond, growing');
       chat.say('First paragraph.\n\nSecond, growing on');
     });
-    expect(new Set(rowRenders)).toEqual(new Set([streamingIndex]));
-    // Nothing parsed until the frame; then the latest text, once.
+    // Nothing drawn or parsed until the frame; then the latest text, once, in its row alone.
+    expect(rowRenders).toEqual([]);
     expect(parsed()).toEqual([]);
     await nextFrame();
+    expect(rowRenders).toEqual([streamingIndex]);
     expect(parsed()).toEqual(['Second, growing on']);
     expect(screen.getByText('Second, growing on')).toBeTruthy();
     expect(screen.getByText('First paragraph.')).toBeTruthy();

@@ -1,55 +1,92 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
+import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
+import { useFrameThrottled } from '../use-frame-throttled';
 import { MessageRow } from './message-bubble';
 
 const noMessages: ChatMessage[] = [];
 
-// Module level, so the list never sees a new renderItem.
-const renderItem: ListRenderItem<ChatMessage> = ({ item, index }) => (
-  <MessageRow message={item} index={index} />
-);
+const selectMessages = (s: ControllerState): unknown => s.messages;
 
-/** Lends the list to the controller, which scrolls it after a send and after a reply. */
+/**
+ * A text event changes only the reply still streaming at the end; the screen takes those once a
+ * frame. A new message, a final reply or another conversation shows at once.
+ */
+function isTextTick(shown: unknown, next: unknown): boolean {
+  if (!Array.isArray(shown) || !Array.isArray(next) || shown.length !== next.length) return false;
+  const before: unknown = shown[shown.length - 1];
+  const after: unknown = next[next.length - 1];
+  const streaming = (m: unknown) =>
+    typeof m === 'object' && m !== null && (m as ChatMessage).streaming === true;
+  return streaming(before) && streaming(after);
+}
+
+/**
+ * Lends the list to the controller, which scrolls it after a send and after a reply. The list is
+ * drawn upside down, so its end is at offset 0.
+ */
 function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null): () => void {
-  handles.messageList = list;
+  const handle = list && {
+    scrollToEnd: (options: { animated: boolean }) =>
+      list.scrollToOffset({ offset: 0, animated: options.animated }),
+  };
+  handles.messageList = handle;
   return () => {
-    if (handles.messageList === list) handles.messageList = null;
+    if (handles.messageList === handle) handles.messageList = null;
   };
 }
 
-/** The conversation, oldest first, always showing its end. */
+/**
+ * The conversation, oldest first, always showing its end. The list is inverted (newest row first
+ * in its data), so it draws the last messages first and its end needs no measuring: scrolling to
+ * the end of a list whose rows are not all measured yet aims at estimated heights, and a long
+ * restored conversation then stopped short of its last message, or never drew it.
+ */
 export function MessageList() {
-  const { handles } = useController();
-  const stored = useField((s) => s.messages);
-  const messages = Array.isArray(stored) ? stored : noMessages;
+  const { handles, store } = useController();
+  const stored = useFrameThrottled(store, selectMessages, isTextTick);
+  const messages = Array.isArray(stored) ? (stored as ChatMessage[]) : noMessages;
   const sessionId = useField((s) => s.sessionId);
   const listRef = useRef<FlatList<ChatMessage>>(null);
 
   useEffect(() => attachList(handles, listRef.current), [handles]);
 
-  // Messages are only ever appended within one conversation, so the index is a stable key; the
+  const count = messages.length;
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+
+  // Rows are told their place in the conversation, which stays theirs as messages are appended.
+  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
+    ({ item, index }) => <MessageRow message={item} index={count - 1 - index} />,
+    [count],
+  );
+
+  // Messages are only ever appended within one conversation, so the place is a stable key; the
   // session id makes a switch of conversation start every row afresh.
   const keyExtractor = useCallback(
-    (_item: ChatMessage, index: number) => `${sessionId}:${index}`,
-    [sessionId],
+    (_item: ChatMessage, index: number) => `${sessionId}:${count - 1 - index}`,
+    [sessionId, count],
   );
 
   // A new message, growing reply text or an arriving image: jump to the end, wherever the user was.
-  const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
+  const toEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
   return (
     <FlatList
       ref={listRef}
+      inverted
       style={styles.list}
       contentContainerStyle={styles.content}
-      data={messages}
+      data={newestFirst}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       onContentSizeChange={toEnd}
+      // The rows that fill a phone's screen; long replies make each row costly to draw.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
       keyboardShouldPersistTaps="handled"
       removeClippedSubviews={Platform.OS === 'android'}
       testID="message-list"

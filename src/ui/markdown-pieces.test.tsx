@@ -1,0 +1,142 @@
+import { render } from '@testing-library/react-native';
+import Markdown from 'react-native-markdown-display';
+
+import { createChatController } from '../app/chat-controller';
+import { ControllerProvider } from '../app/controller-context';
+import { createTestPlatform, makeTempDir } from '../../test/support/test-platform';
+import { MarkdownBlock } from './chat/reply-markdown';
+import { replyMarkdownIt, replyRules } from './markdown-renderer';
+import { replyMarkdownStyle } from './markdown-style';
+
+let temp: ReturnType<typeof makeTempDir>;
+let controller: ReturnType<typeof createChatController>;
+beforeEach(() => {
+  temp = makeTempDir();
+  controller = createChatController(createTestPlatform({ root: temp.dir }).platform);
+});
+afterEach(() => temp.cleanup());
+
+type Json = ReturnType<ReturnType<typeof render>['toJSON']>;
+
+/** The drawn tree without handlers, which are new functions in every render. */
+function drawn(tree: Json): unknown {
+  if (tree === null || typeof tree === 'string') return tree;
+  if (Array.isArray(tree)) return tree.map(drawn);
+  const props = Object.fromEntries(Object.entries(tree.props).filter(([, v]) => typeof v !== 'function'));
+  return { type: tree.type, props, children: tree.children?.map((c: unknown) => drawn(c as Json)) ?? null };
+}
+
+/** What the renderer draws for the text as one piece, as the app set it up before splitting. */
+function whole(text: string): unknown {
+  const view = render(
+    <Markdown style={replyMarkdownStyle} markdownit={replyMarkdownIt} rules={replyRules}>
+      {text}
+    </Markdown>,
+  );
+  const json = drawn(view.toJSON());
+  view.unmount();
+  return json;
+}
+
+/** One block grown character by character in the same view; each step must draw as a whole render does. */
+function growBlock(text: string, step = 1): void {
+  const block = (source: string) => (
+    <ControllerProvider controller={controller}>
+      <MarkdownBlock source={source} />
+    </ControllerProvider>
+  );
+  const view = render(block(''));
+  for (
+    let end = 1;
+    end <= text.length;
+    end = Math.min(text.length, end + step) + (end === text.length ? 1 : 0)
+  ) {
+    const prefix = text.slice(0, end);
+    view.rerender(block(prefix));
+    expect(drawn(view.toJSON())).toEqual(whole(prefix));
+  }
+  view.unmount();
+}
+
+const lists: [string, string][] = [
+  ['a tight list', '- one\n- two **bold**\n- three `code`\n'],
+  ['a loose list', '- one\n\n- two\n\n\n- three\n'],
+  ['an ordered list from 3, its own numbers ignored', '3. three\n3. still four\n9. five\n'],
+  ['an ordered list with ) markers', '1) a\n2) b\n\n3) c'],
+  ['nested lists', '- a\n  - a1\n\n  - a2\n    1. deep\n    2. deeper\n- b\n  * b1\n- c'],
+  [
+    'items with paragraphs, code and fences',
+    '- item\n\n  more of it\n\n      code in it\n\n- next\n  ```js\n  x\n\n  y\n  ```\n- last',
+  ],
+  ['task items', '- [ ] open\n- [x] done\n- plain'],
+  ['a list that changes marker is two lists', '- a\n- b\n* c\n* d'],
+  ['a list with a lazy line and a heading after', '- a\nlazy\n- b\n# Heading\n- c'],
+  ['a list with a reference', '- [a][r]\n- b\n\n[r]: https://example.com'],
+  ['an empty item and a partial marker', '- a\n-\n  b\n- c\n-'],
+];
+
+const tables: [string, string][] = [
+  ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n'],
+  [
+    'aligned columns, short and long rows',
+    '| l | c | r |\n|:--|:-:|--:|\n| 1 |\n| 1 | 2 | 3 | 4 |\n| **x** | `y` | [z](https://z.example) |',
+  ],
+  ['escaped pipes and no outer pipes', 'a | b\n--- | ---\n1 \\| 2 | 3\nx | y'],
+  ['a table ended by a line without a pipe', '| a |\n|---|\n| 1 |\nafter'],
+  ['a header alone', '| a | b |\n|---|---|'],
+];
+
+describe('a list or table block drawn in pieces draws what the whole block draws', () => {
+  it.each([...lists, ...tables])('%s, at every length as it grows', (_name, text) => {
+    growBlock(text);
+  });
+
+  it('a whole block given at once', () => {
+    for (const [, text] of [...lists, ...tables]) {
+      const view = render(
+        <ControllerProvider controller={controller}>
+          <MarkdownBlock source={text} />
+        </ControllerProvider>,
+      );
+      expect(drawn(view.toJSON())).toEqual(whole(text));
+      view.unmount();
+    }
+  });
+});
+
+describe('a growing list or table', () => {
+  it.each([
+    [
+      'list',
+      '',
+      (i: number) =>
+        `${i + 1}. item ${i} with **some** words\n${i % 5 === 0 ? `${' '.repeat(`${i + 1}. `.length)}- nested\n` : ''}`,
+    ],
+    ['table', '| n | text |\n|---|:---|\n', (i: number) => `| ${i} | row ${i} with *words* |\n`],
+  ])('%s: parses only its unfinished part, never the finished items again', (_kind, head, line) => {
+    const parse = jest.spyOn(replyMarkdownIt, 'parse');
+    const view = render(
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={head} />
+      </ControllerProvider>,
+    );
+    let text = head;
+    for (let i = 0; i < 60; i++) {
+      for (const piece of [line(i).slice(0, 7), line(i)]) {
+        view.rerender(
+          <ControllerProvider controller={controller}>
+            <MarkdownBlock source={text + piece} />
+          </ControllerProvider>,
+        );
+      }
+      text += line(i);
+    }
+    const longest = Math.max(
+      ...parse.mock.calls.slice(4).map((call: unknown[]) => (call[0] as string).length),
+    );
+    parse.mockRestore();
+    expect(longest).toBeLessThanOrEqual(head.length + 2 * line(0).length + 20);
+    expect(drawn(view.toJSON())).toEqual(whole(text));
+    view.unmount();
+  });
+});

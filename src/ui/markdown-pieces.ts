@@ -1,0 +1,209 @@
+// Splits one Markdown block that is a single list or table into its items or rows, so that a
+// growing list redraws only its last item, never the finished ones, and draws exactly what the
+// renderer draws for the block as a whole.
+//
+// An item is finished once the first line of the next one is complete: a partial line may still
+// turn out to continue the item above. Only the unfinished part is parsed again, alone (a table's
+// rows with its header and delimiter lines above them), and its items take their place in the list:
+// an ordered item is numbered from the list's start and its place, never from its own marker.
+import type { ASTNode } from 'react-native-markdown-display';
+import { tokensToAST } from 'react-native-markdown-display';
+import { cleanupTokens } from 'react-native-markdown-display/src/lib/util/cleanupTokens';
+import groupTextTokens from 'react-native-markdown-display/src/lib/util/groupTextTokens';
+import omitListItemParagraph from 'react-native-markdown-display/src/lib/util/omitListItemParagraph';
+
+/** What this module reads of markdown-it's tokens. */
+interface Token {
+  type: string;
+  level: number;
+  nesting: number;
+  markup: string;
+  map: [number, number] | null;
+}
+
+export interface MarkdownParser {
+  parse(source: string, env: object): Token[];
+}
+
+/** One item or row; a finished one keeps its identity, so a memoised view of it is never redrawn. */
+export interface Piece {
+  readonly node: ASTNode;
+}
+
+export type BlockLayout =
+  | { kind: 'whole'; nodes: ASTNode[] }
+  | { kind: 'list'; body: ASTNode; list: ASTNode; items: readonly Piece[] }
+  | {
+      kind: 'table';
+      body: ASTNode;
+      table: ASTNode;
+      head: ASTNode;
+      rows: ASTNode;
+      items: readonly Piece[];
+    };
+
+// Link references reach across items; a block that may define one stays whole.
+const referenceDefinition = /\]:/;
+
+/** The renderer's own steps from tokens to its tree. */
+function toAst(tokens: Token[]): ASTNode[] {
+  return tokensToAST(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))) as never);
+}
+
+/** Offsets at which each line of `text` starts, and how many lines are complete. */
+function lineOffsets(text: string): { starts: number[]; complete: number } {
+  const starts = [0];
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) starts.push(i + 1);
+  return { starts, complete: starts.length - 1 };
+}
+
+/** The start lines of the items of a text that is one list or one table, else null. */
+function itemLines(tokens: Token[], kind: 'list' | 'table', markup: string | null): number[] | null {
+  const first = tokens[0];
+  if (!first || first.level !== 0 || first.nesting !== 1) return null;
+  const isList = first.type === 'bullet_list_open' || first.type === 'ordered_list_open';
+  if (kind === 'list' ? !isList : first.type !== 'table_open') return null;
+  if (markup !== null && `${first.type}${first.markup}` !== markup) return null;
+  const lines: number[] = [];
+  let inBody = false;
+  let bodyStart = 0;
+  for (let i = 1; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    // Anything after the list or table closes makes the block more than one of them.
+    if (t.level === 0) {
+      if (i !== tokens.length - 1) return null;
+      continue;
+    }
+    if (t.type === 'tbody_open') {
+      if (!t.map) return null;
+      inBody = true;
+      bodyStart = t.map[0];
+    }
+    if (kind === 'list' && t.type === 'list_item_open' && t.level === 1) {
+      if (!t.map) return null;
+      lines.push(t.map[0]);
+    }
+    // Body rows carry no line map; each is one line, in order from the first below the delimiter.
+    if (inBody && t.type === 'tr_open') lines.push(bodyStart + lines.length);
+  }
+  return lines;
+}
+
+interface Container {
+  kind: 'list' | 'table';
+  /** The first token's type and marker: a list of another kind is another list. */
+  markup: string;
+  /** What the unfinished part is parsed under: a table's header and delimiter lines. */
+  prefix: string;
+  prefixLines: number;
+  body: ASTNode;
+  list: ASTNode;
+  head: ASTNode | null;
+  rows: ASTNode | null;
+  finished: Piece[];
+  /** Offset in the block where the unfinished items begin. */
+  openAt: number;
+}
+
+const bodyNode = (): ASTNode => ({ type: 'body', key: 'body', children: [] }) as unknown as ASTNode;
+
+/**
+ * A splitter for one block whose text grows at its end: a list or table is cut into items, each
+ * parsed once it is finished; anything else is parsed whole, as the renderer would.
+ */
+export function createPieceSplitter(md: MarkdownParser): (text: string) => BlockLayout {
+  let source: string | null = null;
+  let layout: BlockLayout = { kind: 'whole', nodes: [] };
+  let container: Container | null = null;
+
+  /** Items from `from` on, numbered after the finished ones; those whose successor starts on a complete line are finished. */
+  function take(c: Container, nodes: ASTNode[], lines: number[], text: string, from: number): Piece[] {
+    const { starts, complete } = lineOffsets(text);
+    const open: Piece[] = [];
+    for (let j = 0; j < nodes.length; j++) {
+      const node = nodes[j]!;
+      node.index = c.finished.length + open.length;
+      const piece = { node };
+      const next = lines[j + 1];
+      if (open.length === 0 && next !== undefined && next - c.prefixLines < complete) {
+        c.finished.push(piece);
+        c.openAt = from + starts[next - c.prefixLines]!;
+      } else {
+        open.push(piece);
+      }
+    }
+    return open;
+  }
+
+  function layoutOf(c: Container, open: Piece[]): BlockLayout {
+    const items = [...c.finished, ...open];
+    if (c.kind === 'list') return { kind: 'list', body: c.body, list: c.list, items };
+    return { kind: 'table', body: c.body, table: c.list, head: c.head!, rows: c.rows!, items };
+  }
+
+  function fresh(text: string): BlockLayout {
+    container = null;
+    const tokens = md.parse(text, {});
+    const first = tokens[0];
+    const kind = first?.type === 'table_open' ? 'table' : 'list';
+    const lines = referenceDefinition.test(text) ? null : itemLines(tokens, kind, null);
+    // Taken before the renderer's steps, which rename the tokens.
+    const markup = `${first?.type}${first?.markup}`;
+    const nodes = toAst(tokens);
+    const root = nodes[0];
+    if (!lines || !first?.map || nodes.length !== 1 || !root) return { kind: 'whole', nodes };
+    let head: ASTNode | null = null;
+    let rows: ASTNode | null = null;
+    let items = root.children;
+    let prefix = '';
+    let prefixLines = 0;
+    if (kind === 'table') {
+      head = root.children[0] ?? null;
+      rows = root.children[1] ?? null;
+      if (!head || !rows || rows.type !== 'tbody') return { kind: 'whole', nodes };
+      items = rows.children;
+      const { starts } = lineOffsets(text);
+      prefixLines = first.map[0] + 2;
+      prefix = text.slice(0, starts[prefixLines] ?? text.length);
+    }
+    if (items.length !== lines.length || items.length === 0) return { kind: 'whole', nodes };
+    // The table's own lines come before its first row.
+    const start = kind === 'table' ? prefix.length : 0;
+    const c: Container = {
+      kind,
+      markup,
+      prefix,
+      prefixLines,
+      body: bodyNode(),
+      list: root,
+      head,
+      rows,
+      finished: [],
+      openAt: start,
+    };
+    container = c;
+    return layoutOf(c, take(c, items, lines, text.slice(start), start));
+  }
+
+  function grow(c: Container, text: string): BlockLayout {
+    const rest = text.slice(c.openAt);
+    if (referenceDefinition.test(rest)) return fresh(text);
+    const tokens = md.parse(c.prefix + rest, {});
+    const lines = itemLines(tokens, c.kind, c.markup);
+    const nodes = toAst(tokens);
+    const root = nodes[0];
+    const items = c.kind === 'list' ? root?.children : root?.children[1]?.children;
+    if (!lines || nodes.length !== 1 || !items || items.length !== lines.length || items.length === 0) {
+      return fresh(text);
+    }
+    return layoutOf(c, take(c, items, lines, rest, c.openAt));
+  }
+
+  return (text) => {
+    if (text === source) return layout;
+    const extends_ = source !== null && text.startsWith(source);
+    source = text;
+    layout = container && extends_ ? grow(container, text) : fresh(text);
+    return layout;
+  };
+}

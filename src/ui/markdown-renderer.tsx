@@ -1,0 +1,121 @@
+import { useMemo, useState } from 'react';
+import { Image, StyleSheet, Text } from 'react-native';
+import { AstRenderer, MarkdownIt, renderRules, type RenderRules } from 'react-native-markdown-display';
+import removeTextStyleProps from 'react-native-markdown-display/src/lib/util/removeTextStyleProps';
+import { styles as rendererStyles } from 'react-native-markdown-display/src/lib/styles';
+
+import { useController } from '../app/controller-context';
+import type { Platform } from '../platform/ports';
+import { replyMarkdownStyle } from './markdown-style';
+import { addTaskListBoxes } from './markdown-task-list';
+
+/**
+ * One parser for every reply. The renderer would otherwise build a fresh one on each render,
+ * and tests count its parses.
+ */
+export const replyMarkdownIt = MarkdownIt({ typographer: true });
+addTaskListBoxes(replyMarkdownIt);
+
+// The renderer's own image sources: these load as given, anything else is tried over https.
+const imageSources = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+
+/** An image of a reply; one that cannot be loaded shows its alt text in its place. */
+function ReplyImage({ src, alt }: { src: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  const [ratio, setRatio] = useState<number | null>(null);
+  if (failed) return alt ? <Text style={imageStyles.alt}>{alt}</Text> : null;
+  const known = imageSources.some((prefix) => src.toLowerCase().startsWith(prefix));
+  return (
+    <Image
+      source={{ uri: known ? src : `https://${src}` }}
+      accessibilityLabel={alt || undefined}
+      resizeMode="contain"
+      style={[imageStyles.image, ratio ? { aspectRatio: ratio } : imageStyles.loading]}
+      onLoad={(e) => {
+        const { width, height } = e.nativeEvent.source ?? {};
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const imageStyles = StyleSheet.create({
+  image: { width: '100%', marginVertical: 4 },
+  loading: { height: 160 },
+  alt: { color: '#aaaaaa', fontStyle: 'italic', fontSize: 14, lineHeight: 20 },
+});
+
+export const replyRules: RenderRules = {
+  ...renderRules,
+  image: (node) => {
+    const { src, alt } = node.attributes as { src?: unknown; alt?: unknown };
+    return (
+      <ReplyImage
+        key={node.key}
+        src={typeof src === 'string' ? src : ''}
+        alt={typeof alt === 'string' ? alt : ''}
+      />
+    );
+  },
+};
+
+/**
+ * The renderer's defaults with ours merged over them key by key, plus the view-safe copies it
+ * looks up, as its component builds them; built once here rather than for every block it draws.
+ */
+function mergedStyles(): Record<string, object> {
+  const merged: Record<string, object> = {};
+  const ours = replyMarkdownStyle as Record<string, object>;
+  for (const key of Object.keys(ours)) merged[key] = { ...StyleSheet.flatten(ours[key]) };
+  for (const key of Object.keys(rendererStyles)) {
+    merged[key] = { ...rendererStyles[key], ...StyleSheet.flatten(ours[key]) };
+  }
+  for (const key of Object.keys(merged)) merged[`_VIEW_SAFE_${key}`] = removeTextStyleProps(merged[key]!);
+  return StyleSheet.create(merged);
+}
+
+export const replyStyles = mergedStyles();
+
+const openableLink = /^(https?:|mailto:)/i;
+
+/** Links open through the platform, and only web and mail addresses: never script or file URLs. */
+function linkHandler(platform: Platform): (url: string) => boolean {
+  return (url: string) => {
+    const target = typeof url === 'string' ? url.trim() : '';
+    if (openableLink.test(target)) platform.linking.open(target).catch(() => undefined);
+    // false: the renderer must not open anything itself.
+    return false;
+  };
+}
+
+const renderers = new WeakMap<Platform, AstRenderer>();
+
+/** The one renderer of every block of every reply, for this platform's link opener. */
+export function useReplyRenderer(): AstRenderer {
+  const { platform } = useController();
+  return useMemo(() => {
+    let renderer = renderers.get(platform);
+    if (!renderer) {
+      const Renderer = AstRenderer as unknown as new (...args: unknown[]) => AstRenderer;
+      renderer = new Renderer(
+        replyRules,
+        replyStyles,
+        linkHandler(platform),
+        null,
+        null,
+        imageSources,
+        'https://',
+        false,
+      );
+      renderers.set(platform, renderer);
+    }
+    return renderer;
+  }, [platform]);
+}
