@@ -6,7 +6,7 @@ import { createNodeFiles } from '../platform/node/files';
 import type { ClockPort, FilesPort } from '../platform/ports';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
 import type { ChatMessage, ChatSession } from './records';
-import { rebuildHistory } from './session-store';
+import { arraySpans, rebuildHistory } from './session-store';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => (temp = makeTempDir()));
@@ -299,4 +299,108 @@ it('rebuildHistory keeps the last 8 user and ORVO messages in order', () => {
   expect(turns).toHaveLength(8);
   expect(turns[0]).toEqual({ role: 'assistant', content: 'm13' });
   expect(turns[7]).toEqual({ role: 'assistant', content: '' });
+});
+
+describe('saving with what was last written', () => {
+  /** Real files that count the reads of the sessions file and can be told to fail a write. */
+  function countedFiles() {
+    const real = createNodeFiles(temp.dir);
+    const counts = { reads: 0, failWrite: false };
+    const files: FilesPort = {
+      ...real,
+      readText: (p) => {
+        if (p.endsWith('orvo-sessions.json')) counts.reads += 1;
+        return real.readText(p);
+      },
+      replaceText: (p, text) =>
+        counts.failWrite ? Promise.reject(new Error('ENOSPC')) : real.replaceText(p, text),
+    };
+    return { files, counts };
+  }
+
+  it('reads the file for the first save only, and again after a failed write or a reset', async () => {
+    const { files, counts } = countedFiles();
+    const t = await setup(JSON.stringify([session('A'), session('B')]), files);
+    const startReads = counts.reads;
+    const save = (text: string) => t.ops.saveCurrentSession([msg('captain', text), msg('orvo', 'r')]);
+    await save('one');
+    const firstSave = counts.reads - startReads;
+    expect(firstSave).toBeGreaterThan(0);
+    await save('two');
+    await save('three');
+    expect(counts.reads - startReads).toBe(firstSave);
+    counts.failWrite = true;
+    await save('lost');
+    counts.failWrite = false;
+    expect(t.read().find((s) => s.id === 'B')!.messages[0]!.text).toBe('three');
+    await save('four');
+    expect(counts.reads - startReads).toBe(2 * firstSave);
+    await t.ops.resetAllData();
+    const id = t.store.state.sessionId;
+    await save('five');
+    expect(t.read().map((s) => s.id)).toEqual([id]);
+    t.controller.stop();
+  });
+
+  const tricky = (id: string): ChatSession => ({
+    id,
+    date: '2025-01-01T00:00:00.000Z',
+    messages: [msg('captain', 'quote " slash \\ "] }, { ['), msg('orvo', '\\"\\\\"\n\u2028 ✓')],
+  });
+  it.each([
+    [
+      'compact, with strings that look like structure',
+      JSON.stringify([tricky('A'), tricky('B'), tricky('C')]),
+    ],
+    [
+      'laid out by hand, with odd entries',
+      `[\n  ${JSON.stringify(tricky('A'))} ,\n 7, null, "x",[1,[2]],\n  ${JSON.stringify(tricky('B'))}\n]\n`,
+    ],
+    ['empty', '[ ]'],
+  ])('a file %s: every save gives what a whole rewrite would give', async (_name, stored) => {
+    const t = await setup(stored);
+    const expected: unknown[] = JSON.parse(stored) as unknown[];
+    const check = async (id: string, messages: ChatMessage[]) => {
+      t.store.set({ sessionId: id });
+      await t.ops.saveCurrentSession(messages);
+      const entry = { id, date: new Date(t.clock.now()).toISOString(), messages };
+      const at = expected.findIndex(
+        (e) => typeof e === 'object' && e !== null && (e as ChatSession).id === id,
+      );
+      if (at >= 0) expected[at] = entry;
+      else expected.push(entry);
+      expected.splice(0, Math.max(0, expected.length - 30));
+      expect(JSON.parse(readFileSync(t.file, 'utf8'))).toEqual(expected);
+      expect(t.store.state.sessions).toEqual(expected);
+    };
+    await check('B', [...tricky('B').messages, msg('captain', 'more ] "')]);
+    for (let i = 0; i < 31; i++) await check(`n${i}`, [msg('captain', `n${i} "[`), msg('orvo', '}')]);
+    await check('n5', [msg('captain', 'again'), msg('orvo', 'and again')]);
+    // What was written by this store alone is the compact form.
+    expect(readFileSync(t.file, 'utf8')).toBe(JSON.stringify(expected));
+    t.controller.stop();
+  });
+
+  it('the restore at start does not save the conversation it opened; opening one from the drawer does', async () => {
+    const stored = JSON.stringify([session('A'), session('B', 3)]);
+    const t = await setup(stored);
+    expect(t.store.state.sessionId).toBe('B');
+    t.clock.advance(3000);
+    await settle();
+    expect(readFileSync(t.file, 'utf8')).toBe(stored);
+    t.ops.loadSession(session('A'));
+    t.clock.advance(1500);
+    await settle();
+    expect(t.read()[0]!.date).toBe('2025-01-31T09:05:04.500Z');
+    t.controller.stop();
+  });
+});
+
+it.each([
+  ['[]', []],
+  [' [ 1 , "a,]" ,{"b":[1,{}]}, null ] ', [' 1', '"a,]"', '{"b":[1,{}]}', 'null']],
+  ['["\\\\", "\\"]"]', ['"\\\\"', '"\\"]"']],
+])('arraySpans finds each element of %s', (text, elements) => {
+  const spans = arraySpans(text)!;
+  expect(spans.map(([a, b]) => text.slice(a, b).trim())).toEqual(elements.map((e) => e.trim()));
 });

@@ -15,6 +15,89 @@ const unreadablePrefix = 'orvo-sessions.unreadable-';
  */
 type ReadResult = { ok: true; entries: unknown[] } | { ok: false; text: string | null };
 
+/**
+ * The file as this store last wrote or read it: its text, and where each entry's JSON lies in it, so
+ * that a save splices in the one entry that changed instead of reading and writing out the rest.
+ */
+interface Written {
+  text: string;
+  entries: unknown[];
+  /** Start and end offsets of each entry in `text`. */
+  spans: [number, number][];
+  /** The data generation it belongs to: a reset deletes the file behind it. */
+  generation: number;
+}
+
+/** Where each element of a JSON array text lies, for a text that JSON.parse took as an array. */
+export function arraySpans(text: string): [number, number][] | null {
+  const spans: [number, number][] = [];
+  let i = text.indexOf('[');
+  if (i < 0) return null;
+  let depth = 0;
+  let start = -1;
+  let end = -1;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: jump to its closing quote, one that no odd run of backslashes escapes.
+      if (depth === 1 && start < 0) start = i;
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        if (close < 0) return null;
+        let slashes = 0;
+        while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close;
+      end = i + 1;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (depth === 1 && start < 0) start = i;
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth === 0) break;
+      end = i + 1;
+    } else if (c === 0x2c && depth === 1) {
+      spans.push([start, end]);
+      start = -1;
+    } else if (c > 0x20) {
+      if (depth === 1 && start < 0) start = i;
+      end = i + 1;
+    }
+  }
+  if (start >= 0) spans.push([start, end]);
+  return depth === 0 ? spans : null;
+}
+
+/** The text with entry `at` replaced (or appended, at -1) and the front dropped beyond the cap. */
+function spliced(w: Written, at: number, json: string): { text: string; spans: [number, number][] } {
+  let text: string;
+  let spans: [number, number][];
+  const last = w.spans[w.spans.length - 1];
+  if (at >= 0) {
+    const [s, e] = w.spans[at]!;
+    const delta = json.length - (e - s);
+    text = w.text.slice(0, s) + json + w.text.slice(e);
+    spans = w.spans.map(([a, b], i): [number, number] =>
+      i < at ? [a, b] : i === at ? [s, s + json.length] : [a + delta, b + delta],
+    );
+  } else if (last) {
+    text = `${w.text.slice(0, last[1])},${json}]`;
+    spans = [...w.spans, [last[1] + 1, last[1] + 1 + json.length]];
+  } else {
+    text = `[${json}]`;
+    spans = [[1, 1 + json.length]];
+  }
+  const drop = spans.length - maxSessions;
+  if (drop > 0) {
+    const cut = spans[drop]![0] - 1;
+    text = `[${text.slice(cut + 1)}`;
+    spans = spans.slice(drop).map(([a, b]) => [a - cut, b - cut]);
+  }
+  return { text, spans };
+}
+
 /** A save of one conversation, taken when it is scheduled so that a later switch cannot change it. */
 interface SessionSave {
   messages: ChatMessage[];
@@ -81,6 +164,33 @@ export function createSessionStore(ctx: FeatureContext) {
     platform.log.info(`[sessions] unreadable sessions file kept as ${path}; saving starts afresh`);
   }
 
+  let written: Written | null = null;
+
+  /** What the file holds: as last written, or read afresh when nothing is kept of it. */
+  async function currentFile(generation: number): Promise<Written | 'abandon'> {
+    if (written && written.generation === generation) return written;
+    written = null;
+    const read = await readSessions();
+    if (!read.ok) {
+      // A file we could not read at all cannot be kept aside; writing over it would erase it.
+      if (read.text === null) return 'abandon';
+      await keepAside(read.text);
+      return { text: '[]', entries: [], spans: [], generation };
+    }
+    const text = (await platform.files.readText(getSessionsFile())) ?? '[]';
+    const spans = arraySpans(text);
+    // Read again only for its offsets; a text changed in between is taken as the entries say.
+    if (spans && spans.length === read.entries.length)
+      return { text, entries: read.entries, spans, generation };
+    const entriesText = read.entries.map((e) => JSON.stringify(e) ?? 'null');
+    return {
+      text: `[${entriesText.join(',')}]`,
+      entries: read.entries,
+      spans: arraySpans(`[${entriesText.join(',')}]`) ?? [],
+      generation,
+    };
+  }
+
   async function writeSession(save: SessionSave): Promise<void> {
     if (save.messages.length <= 1) return;
     const path = getSessionsFile();
@@ -88,26 +198,25 @@ export function createSessionStore(ctx: FeatureContext) {
     try {
       // Read, change and write one at a time, so that no save writes over another's entry.
       await writes.write(path, save.generation, async () => {
-        const read = await readSessions();
+        const file = await currentFile(save.generation);
         // A reset while the file was being read: this conversation belongs to the erased data.
-        if (save.generation !== writes.generation) return;
-        if (!read.ok) {
-          // A file we could not read at all cannot be kept aside; writing over it would erase it.
-          if (read.text === null) return;
-          await keepAside(read.text);
-        }
-        const list = read.ok ? [...read.entries] : [];
+        if (file === 'abandon' || save.generation !== writes.generation) return;
         const entry: ChatSession = {
           id: save.sessionId,
           date: new Date(platform.clock.now()).toISOString(),
           messages: save.messages,
         };
-        const at = list.findIndex((s) => isJsonObject(s) && s.id === entry.id);
+        const at = file.entries.findIndex((s) => isJsonObject(s) && s.id === entry.id);
+        const { text, spans } = spliced(file, at, JSON.stringify(entry));
+        const list = [...file.entries];
         if (at >= 0) list[at] = entry;
         else list.push(entry);
         const next = list.slice(-maxSessions);
         if (save.generation !== writes.generation) return;
-        await platform.files.replaceText(path, JSON.stringify(next));
+        // Until the write is known to have landed, the file is whatever a read finds.
+        written = null;
+        await platform.files.replaceText(path, text);
+        written = { text, entries: next, spans, generation: save.generation };
         kept = next;
       });
     } catch {
@@ -122,10 +231,14 @@ export function createSessionStore(ctx: FeatureContext) {
     await writeSession({ messages, sessionId, generation: writes.generation });
   }
 
+  /** The list the restore at start showed: the file already holds it, so it is not saved again. */
+  let restored: ChatMessage[] | null = null;
+
   function restore(sessions: ChatSession[]): void {
     store.set({ sessions });
     const last = reopenable(sessions[sessions.length - 1]);
     if (last && last.messages.length >= 1) {
+      restored = last.messages;
       store.set({ messages: last.messages, sessionId: last.id, history: rebuildHistory(last.messages) });
     }
   }
@@ -150,7 +263,7 @@ export function createSessionStore(ctx: FeatureContext) {
       if (state.messages === previous.messages) return;
       cancelPending();
       const save = { messages: state.messages, sessionId: state.sessionId, generation: writes.generation };
-      if (save.messages.length > 1) {
+      if (save.messages.length > 1 && save.messages !== restored) {
         const timer = platform.clock.setTimeout(() => {
           pending = null;
           void writeSession(save);
