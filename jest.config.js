@@ -5,6 +5,10 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: [
+        '<rootDir>/test/support/jest-log-guard.ts',
+        '<rootDir>/test/support/jest-property-seed.ts',
+      ],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
@@ -16,6 +20,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/support/jest-ui-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/jest-log-guard.ts'],
     },
   ],
 };

@@ -31,7 +31,8 @@ function runAndKill(root: string, from: number, random: () => number): Promise<s
       }
     });
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    // "close", not "exit": the lines announced just before the kill may still be in the pipe at exit.
+    child.on('close', (code, signal) => {
       if (signal !== 'SIGKILL') reject(new Error(`saver ended on its own (${code}): ${out.slice(-300)}`));
       else resolve(out.split('\n').filter(Boolean));
     });

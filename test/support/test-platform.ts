@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { createNodeFiles } from '../../src/platform/node/files';
+import { checkLogLine, registerSecret } from './log-guard';
 import type {
   AppStateName,
   FilesPort,
@@ -47,6 +48,8 @@ export function memorySecureStore(): SecureStorePort & { entries: Map<string, st
       return Promise.resolve(entries.get(key) ?? null);
     },
     set(key: string, value: string) {
+      // Whatever goes into the secure store is a secret that no log line may hold.
+      registerSecret(value);
       entries.set(key, value);
       return Promise.resolve();
     },
@@ -120,8 +123,14 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const platform: Platform = {
     os: 'node',
     log: {
-      info: (line) => void logs.push({ stream: 'info', line }),
-      error: (line) => void logs.push({ stream: 'error', line }),
+      info: (line) => {
+        checkLogLine(line);
+        logs.push({ stream: 'info', line });
+      },
+      error: (line) => {
+        checkLogLine(line);
+        logs.push({ stream: 'error', line });
+      },
     },
     files: options.files ?? createNodeFiles(options.root),
     secureStore,
