@@ -21,9 +21,14 @@ export function findSystemChromium() {
   return null;
 }
 
-// Flags of the packaged Chromium that would let a page do what no user's browser allows: the
-// tests must see the same origin rules as the app's users.
-const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content']);
+// Flags of the packaged Chromium left out: two would let a page do what no user's browser allows
+// (the tests must see the same origin rules as the app's users), and a single-process browser
+// dies when a test closes its first context and opens the next.
+const droppedFlags = new Set([
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--single-process',
+]);
 
 /**
  * The Chromium the tests drive, with the flags it needs: the system's first, else the one that
@@ -45,7 +50,7 @@ export async function findChromium() {
     const executablePath = await packaged.executablePath();
     return {
       executablePath,
-      args: packaged.args.filter((flag) => !unsafeFlags.has(flag)),
+      args: packaged.args.filter((flag) => !droppedFlags.has(flag)),
       // Its own fonts, so that pages have text on a machine without any.
       env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') },
       source: '@sparticuz/chromium',
