@@ -4,19 +4,26 @@ import type { Store } from '../core/store';
 import type { AppStateName, AppStatePort, Unsubscribe, WidgetHostPort } from '../platform/ports';
 import { stripForSpeech } from '../voice/speech-text';
 
+/** ORVO's latest finished reply: not the placeholder still streaming, nor a progress note. */
+function lastReply(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m && m.role === 'orvo' && m.streaming !== true && m.isProgress !== true) return m;
+  }
+  return undefined;
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
+
 /**
  * The line the widget shows for a conversation: ORVO's latest finished reply as plain text on one
  * line, or undefined (the widget's invitation) when ORVO has not replied yet. A reply that is only
  * Markdown marks (a code block) is shown as it stands rather than as an empty line.
  */
 export function widgetLine(messages: readonly ChatMessage[]): string | undefined {
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
-    if (!m || m.role !== 'orvo' || m.streaming === true || m.isProgress === true) continue;
-    const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
-    return oneLine(stripForSpeech(m.text)) || oneLine(m.text);
-  }
-  return undefined;
+  const reply = lastReply(messages);
+  if (!reply) return undefined;
+  return oneLine(stripForSpeech(reply.text)) || oneLine(reply.text);
 }
 
 /**
@@ -25,14 +32,19 @@ export function widgetLine(messages: readonly ChatMessage[]): string | undefined
  * completing, another conversation opened, a new chat or a reset.
  */
 export function followLastReply(store: Store<ControllerState>, host: WidgetHostPort) {
-  let shown: { line: string | undefined } | null = null;
+  let shown: { reply: ChatMessage | undefined; line: string | undefined } | null = null;
   let stopped = false;
   let unsubscribe: Unsubscribe | null = null;
 
   function draw(messages: readonly ChatMessage[]): void {
+    // Messages are immutable: while a reply streams, the last finished one stays the same object,
+    // so a delivery costs no new look at its text.
+    const reply = lastReply(messages);
+    if (shown && shown.reply === reply) return;
     const line = widgetLine(messages);
-    if (shown && shown.line === line) return;
-    shown = { line };
+    const same = shown !== null && shown.line === line;
+    shown = { reply, line };
+    if (same) return;
     try {
       host.requestUpdate(line);
     } catch {
