@@ -25,6 +25,8 @@ export interface SendPipelineDeps {
 const screenshotName = 'screenshot.jpg';
 const screenshotMime = 'image/jpeg';
 const captureQuality = 0.6;
+/** Past this the message goes without its screenshot; a capture takes well under a second. */
+const captureLimitMs = 5000;
 
 function photoCardOf(photo: PendingAttachment): AttachmentCard {
   return {
@@ -96,14 +98,24 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
   }
 
   async function capture(take: () => Promise<string | null>): Promise<string | null> {
+    // A capture that never answers would hold this send, and every later one, for good.
+    let timer: unknown = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = platform.clock.setTimeout(
+        () => reject(new Error(`no answer in ${captureLimitMs} ms`)),
+        captureLimitMs,
+      );
+    });
     try {
-      const shot = await take();
+      const shot = await Promise.race([take(), limit]);
       const data = typeof shot === 'string' && shot !== '' ? shot : null;
       log.info(`[SNAP] result: ${data !== null ? `got ${data.length} chars` : 'null'}`);
       return data;
     } catch (error) {
       log.info(`[SNAP] capture failed: ${errorText(error)}`);
       return null;
+    } finally {
+      platform.clock.clearTimeout(timer);
     }
   }
 
