@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startHooksServer } from '../../tools/hooks-server/server';
+import { checkLogLine, registerSecret, takeLeaks } from '../../test/support/log-guard';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -21,7 +22,23 @@ export function ensureWebBuild(): void {
 export interface Stack {
   server: Awaited<ReturnType<typeof startHooksServer>>;
   browser: Browser;
+  /** Console lines of every page opened with openApp; none may hold a secret (checked at close). */
+  consoleLines: string[];
   close(): Promise<void>;
+}
+
+/** Fails when a console line held the server's token, a bearer header or a URL's user info. */
+function checkConsoleLines(lines: readonly string[], token: string): void {
+  registerSecret(token);
+  for (const line of lines) checkLogLine(line);
+  const leaks = takeLeaks();
+  const report = process.env.ORVO_LOG_REPORT;
+  if (report)
+    appendFileSync(
+      report,
+      `${JSON.stringify({ browser: true, lines: lines.length, leaks: leaks.length })}\n`,
+    );
+  if (leaks.length > 0) throw new Error(`a browser console line held a secret:\n${leaks.join('\n')}`);
 }
 
 /** Debian's Chromium (or CHROMIUM_PATH's), else the one @sparticuz/chromium carries; headless. */
@@ -61,12 +78,15 @@ export async function startStack(
     token: serverOptions.token ?? 'e2e-token-7f3a',
     staticDir: webDir,
   });
+  const consoleLines: string[] = [];
   return {
     server,
     browser,
+    consoleLines,
     async close() {
       await browser.close();
       await server.close();
+      checkConsoleLines(consoleLines, server.token);
     },
   };
 }
@@ -88,6 +108,7 @@ export async function openApp(stack: Stack, context?: BrowserContext): Promise<A
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (message) => void stack.consoleLines.push(message.text()));
   await page.goto(stack.server.origin + '/');
   return { context: ctx, page, errors };
 }
