@@ -9,6 +9,7 @@ const featureCode = [
   'src/connection/**/*.ts',
   'src/voice/**/*.ts',
   'src/files/**/*.ts',
+  'src/widget/widget-sync.ts',
   'src/app/chat-controller.ts',
 ];
 const adapters = [
