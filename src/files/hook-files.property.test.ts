@@ -12,12 +12,14 @@ const filePath = fc.array(segment, { maxLength: 6 }).map((s) => s.join('/'));
 /** Hooks URLs as a user may type them: any path, query, fragment, user info and port. */
 const hooksUrl = fc
   .tuple(
-    fc.webUrl({ withQueryParameters: true, withFragments: true, withUserInfo: true }),
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
     fc.constantFrom('', '/hooks/stream', '/a/hooks/', '/hooks/stream?x=/hooks/', '/hooks/'),
+    fc.constantFrom('', 'user:pw@', 'key@'),
   )
-  .map(([url, tail]) => {
+  .map(([url, tail, userInfo]) => {
     const u = new URL(url);
-    return `${u.origin}${u.pathname === '/' ? '' : u.pathname}${tail}${u.search}${u.hash}`;
+    const origin = `${u.protocol}//${userInfo}${u.host}`;
+    return `${origin}${u.pathname === '/' ? '' : u.pathname}${tail}${u.search}${u.hash}`;
   });
 
 test(`buildHooksFileUrl never gives a URL outside /hooks/files/ on the hooks origin (${RUNS} cases)`, () => {
