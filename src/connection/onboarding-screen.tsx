@@ -1,4 +1,4 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { Component, useReducer, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -94,6 +94,17 @@ export function OnboardingScreen({ onConnect }: OnboardingScreenProps) {
 
 type Dispatch = (event: OnboardingEvent) => void;
 
+/** A camera view that throws while drawing leaves an empty frame with BACK, not a blank app. */
+class ScannerBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 function MessageLine({ text, style }: { text: string | null; style?: StyleProp<TextStyle> }) {
   return text ? <Text style={[styles.message, style]}>{text}</Text> : null;
 }
@@ -160,7 +171,9 @@ function ScanPage(props: {
   const { Scanner } = props;
   return (
     <View style={styles.scan}>
-      <Scanner onScanned={props.onScanned} />
+      <ScannerBoundary>
+        <Scanner onScanned={props.onScanned} />
+      </ScannerBoundary>
       {/* Touches pass through to the camera view; only BACK takes them. */}
       <View style={styles.overlay}>
         <View style={styles.frame} />
