@@ -1,11 +1,18 @@
-// Streaming render cost in the real web build: main-thread busy time per text event early and late
-// in a 50 KB reply, with and without 100 earlier messages, from a Chromium performance trace.
-import type { Page } from 'playwright-core';
+// Streaming render cost in the real web build, per frame, with the CPU slowed 4x (as a mid-range
+// phone is against this machine) and the reply arriving at a model's token pace: the share of
+// frames missed while it streams, the longest main-thread task, and how long after the last byte
+// its end is on screen. A 50 KB reply of paragraphs, one 50 KB list and one 50 KB table.
 
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
+import { startTokenServer, type TokenServer } from './token-server';
+
+const CPU_SLOWDOWN = 4;
+const REPLY_BYTES = 50_000;
+const LAST_WORDS = 'END-OF-REPLY';
+const FRAME_MS = 1000 / 60;
 
 interface TraceEvent {
   name: string;
@@ -15,165 +22,173 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
 }
 
-interface Delivery {
-  mark: string;
-  length: number;
-  events: number;
+const words = ['radar', 'vector', 'signal', 'orbit', 'relay', 'beacon', 'sector', 'hull', 'drift'];
+const word = (i: number) => words[i % words.length]!;
+
+function build(line: (i: number) => string, head = ''): string {
+  let text = head;
+  for (let i = 0; text.length < REPLY_BYTES; i++) text += line(i);
+  return `${text}${LAST_WORDS}`;
 }
 
-// Marks every XHR delivery in the page's timeline, with how many text events it carried.
-const probe = `(() => {
-  const Real = window.XMLHttpRequest;
-  window.__deliveries = [];
-  window.XMLHttpRequest = class extends Real {
-    constructor() {
-      super();
-      let seen = 0;
-      this.addEventListener('progress', () => {
-        const text = this.responseText;
-        const fresh = text.slice(seen);
-        seen = text.length;
-        const events = fresh.split('event: text').length - 1;
-        const mark = 'delivery-' + window.__deliveries.length;
-        performance.mark(mark);
-        window.__deliveries.push({ mark, length: text.length, events });
-      });
-      this.addEventListener('loadend', () => { window.__done = true; });
+const replies = {
+  paragraphs: () =>
+    build(
+      (i) =>
+        `${Array.from({ length: 60 }, (_, w) => (w % 9 === 4 ? `**${word(i + w)}**` : word(i * 7 + w))).join(' ')}.\n\n`,
+      '# A long reply\n\n',
+    ),
+  list: () => build((i) => `- item ${i}: the ${word(i)} and the **${word(i + 3)}** hold\n`, ''),
+  table: () =>
+    build(
+      (i) => `| ${i} | ${word(i)} | **${word(i + 2)}** and ${word(i + 5)} |\n`,
+      '| n | name | note |\n|---|:---|---:|\n',
+    ) + ' |',
+};
+
+// Marks the reply's first and last bytes, counts animation frames while it streams, and notes
+// when its last words are on screen after the last byte.
+const probe = (lastWords: string) => `(() => {
+  const w = window;
+  const s = (w.__render = { first: 0, last: 0, drawn: 0, frames: [] });
+  const realFetch = w.fetch;
+  w.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : String(input && input.url);
+    const answer = realFetch.apply(this, arguments);
+    if (!url.includes('/hooks/stream')) return answer;
+    return answer.then((response) => {
+      if (!response.body) return response;
+      const body = response.body.pipeThrough(new TransformStream({
+        transform(chunk, controller) {
+          if (!s.first) { s.first = performance.now(); performance.mark('stream-first'); look(); }
+          s.last = performance.now();
+          controller.enqueue(chunk);
+        },
+        flush() { s.ended = true; performance.mark('stream-last'); },
+      }));
+      Object.defineProperty(response, 'body', { configurable: true, get: () => body });
+      return response;
+    });
+  };
+  const look = () => {
+    const t = performance.now();
+    s.frames.push(t);
+    if (s.ended && !s.drawn) {
+      const bubble = document.querySelector('[data-testid="bubble-1"]');
+      if (bubble && bubble.textContent.includes(${JSON.stringify(lastWords)})) {
+        s.drawn = t;
+        performance.mark('final-drawn');
+        return;
+      }
     }
+    requestAnimationFrame(look);
   };
 })();`;
 
-function earlierMessages(count: number) {
-  return Array.from({ length: count }, (_, i) => ({
-    role: i % 2 ? 'orvo' : 'captain',
-    text:
-      i % 2 ? `Reply **${i}** with a list:\n\n- one\n- two\n\n\`\`\`\ncode ${i}\n\`\`\`` : `Question ${i}?`,
-    timestamp: 1_700_000_000_000 + i * 1000,
-  }));
+interface Probe {
+  first: number;
+  last: number;
+  drawn: number;
+  frames: number[];
 }
 
-async function seedConversation(page: Page, count: number): Promise<void> {
-  const sessions = [
-    { id: 'bench-earlier', date: new Date().toISOString(), messages: earlierMessages(count) },
-  ];
-  await page.evaluate(async (text) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('orvo', 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('files', 'readwrite');
-        tx.objectStore('files').put(text, 'idb://document/orvo-sessions.json');
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      };
-      open.onerror = () => reject(open.error);
-    });
-  }, JSON.stringify(sessions));
-}
-
-async function measureOnce(stack: Stack, earlier: number) {
+async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
+  tokens.reply.text = text;
   const app = await openApp(stack);
   const { page } = app;
-  await connectManually(page, stack.server.streamUrl, stack.server.token);
-  await page.getByLabel('Message').waitFor();
-  if (earlier > 0) {
-    await seedConversation(page, earlier);
+  try {
+    await connectManually(page, tokens.streamUrl, tokens.token);
+    await page.getByLabel('Message').waitFor();
+    await page.addInitScript(probe(LAST_WORDS));
     await page.reload();
-    await page.getByText(`Question ${earlier - 2}?`).waitFor();
+    await page.getByLabel('Message').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await stack.browser.startTracing(page, {
+      categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],
+    });
+    await page.getByLabel('Message').fill('Go');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const timeout = (text.length / tokens.reply.chars) * tokens.reply.everyMs * 3 + 30_000;
+    await page.waitForFunction(
+      () => (window as unknown as { __render: Probe }).__render.drawn > 0,
+      undefined,
+      {
+        timeout,
+        polling: 500,
+      },
+    );
+    const raw = (await stack.browser.stopTracing()).toString('utf8');
+    if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
+    const probed = await page.evaluate(() => (window as unknown as { __render: Probe }).__render);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return analyse((JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents, probed);
+  } finally {
+    await app.context.close();
   }
-  await page.addInitScript(probe);
-  await page.reload();
-  await page.getByLabel('Message').waitFor();
-
-  const browser = stack.browser;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
-  await page.getByLabel('Message').fill('/long');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await page.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, undefined, {
-    timeout: 60_000,
-  });
-  // Let the last delivery's frame be drawn before the trace stops.
-  await page.waitForTimeout(500);
-  const raw = (await browser.stopTracing()).toString('utf8');
-  if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
-  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
-  const deliveries =
-    (await page.evaluate(() => (window as unknown as { __deliveries: Delivery[] }).__deliveries)) ?? [];
-  await app.context.close();
-  return analyse(trace.traceEvents, deliveries);
 }
 
-function analyse(events: TraceEvent[], deliveries: Delivery[]) {
-  const markEvents = events.filter(
-    (e) => e.cat.includes('blink.user_timing') && e.name.startsWith('delivery-'),
-  );
-  const marks = new Map(markEvents.map((e) => [e.name, e.ts]));
-  // The page's main thread is the one that recorded the marks.
-  const main = markEvents[0];
+function analyse(events: TraceEvent[], probed: Probe) {
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && e.name === 'stream-first');
+  const main = marks[0];
   const tasks = events.filter(
     (e) =>
       e.ph === 'X' &&
       e.name === 'ThreadControllerImpl::RunTask' &&
       main !== undefined &&
       e.tid === main.tid &&
-      e.pid === main.pid,
+      e.pid === main.pid &&
+      e.ts >= main.ts,
   );
-  const total = deliveries[deliveries.length - 1]?.length ?? 0;
-  const window = (from: number, to: number) => {
-    const inRange = deliveries.filter((d) => d.length > from * total && d.length <= to * total);
-    const first = inRange[0];
-    const last = inRange[inRange.length - 1];
-    if (!first || !last) return 0;
-    const start = marks.get(first.mark) ?? 0;
-    // Include the work that the last delivery of the window caused, up to the next delivery.
-    const next = deliveries[deliveries.indexOf(last) + 1];
-    const end = next ? (marks.get(next.mark) ?? start) : start + 100_000;
-    const busy = tasks.filter((t) => t.ts >= start && t.ts < end).reduce((sum, t) => sum + (t.dur ?? 0), 0);
-    const count = inRange.reduce((sum, d) => sum + d.events, 0);
-    return count > 0 ? busy / 1000 / count : 0;
-  };
-  const streamStart = marks.get(deliveries[0]?.mark ?? '') ?? 0;
-  const during = tasks.filter((t) => t.ts >= streamStart);
-  const longestTask = during.reduce<TraceEvent | null>(
-    (max, t) => ((t.dur ?? 0) > (max?.dur ?? 0) ? t : max),
-    null,
-  );
-  const longest = (longestTask?.dur ?? 0) / 1000;
-  if (process.env.RENDER_DEBUG && longestTask) {
-    const lastMark = marks.get(deliveries[deliveries.length - 1]?.mark ?? '') ?? 0;
-    const at = (ts: number) => ((ts - streamStart) / 1000).toFixed(1);
-    console.log(
-      `longest task at +${at(longestTask.ts)} ms; last delivery at +${at(lastMark)} ms; ${deliveries.length} deliveries`,
-    );
-    const top = [...during].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8);
-    console.log(top.map((t) => `+${at(t.ts)}:${((t.dur ?? 0) / 1000).toFixed(1)}ms`).join(' '));
+  const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+  // Frames from the first byte to the last words drawn: each gap longer than a frame missed some.
+  let due = 0;
+  let missed = 0;
+  const frames = probed.frames;
+  for (let i = 1; i < frames.length; i++) {
+    const slots = Math.max(1, Math.round((frames[i]! - frames[i - 1]!) / FRAME_MS));
+    due += slots;
+    missed += slots - 1;
   }
-  return {
-    early: window(0, 0.1),
-    late: window(0.9, 1),
-    longest,
-    events: deliveries.reduce((s, d) => s + d.events, 0),
-  };
+  return { missed: due > 0 ? (100 * missed) / due : 100, longest, final: probed.drawn - probed.last };
+}
+
+/** Always measures the current code, never an old export; the lock keeps two exports apart. */
+export function exportWeb(): void {
+  if (process.env.BENCH_REUSE_EXPORT) return;
+  const build = spawnSync('flock', ['/tmp/orvo-export.lock', 'npm', 'run', '-s', 'export:web'], {
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error('the web export failed');
 }
 
 export async function runRenderBench(): Promise<string[]> {
-  // Always measure the current code, never an old export.
-  const build = spawnSync('npm', ['run', '-s', 'export:web'], { stdio: 'ignore' });
-  if (build.status !== 0) throw new Error('the web export failed');
+  exportWeb();
   const stack = await startStack();
+  const tokens = await startTokenServer();
   try {
-    const empty = await measureOnce(stack, 0);
-    const crowded = await measureOnce(stack, 100);
-    const ratio = Math.max(empty.late / empty.early, crowded.late / empty.late);
-    const longest = Math.max(empty.longest, crowded.longest);
-    const f = (n: number) => n.toFixed(3);
+    const p = await measureOnce(stack, tokens, replies.paragraphs());
+    const list = await measureOnce(stack, tokens, replies.list());
+    const table = await measureOnce(stack, tokens, replies.table());
+    const ms = (n: number) => n.toFixed(0);
     return [
-      `render: ${empty.events} text events in the reply`,
-      `render: per-event ${f(empty.early)}ms early, ${f(empty.late)}ms late, ${f(crowded.late)}ms late with 100 earlier, longest task ${longest.toFixed(1)}ms, ratio ${ratio.toFixed(2)}`,
+      `render: list ${list.missed.toFixed(0)}% frames missed, final text ${ms(list.final)}ms; table ${table.missed.toFixed(0)}% frames missed, final text ${ms(table.final)}ms`,
+      `render: ${CPU_SLOWDOWN}x CPU, token pace, 50 KB paragraphs: ${p.missed.toFixed(0)}% frames missed, longest task ${ms(p.longest)}ms, final text ${ms(p.final)}ms after the last byte; 50 KB list: longest task ${ms(list.longest)}ms; 50 KB table: longest task ${ms(table.longest)}ms`,
     ];
   } finally {
+    await tokens.close();
     await stack.close();
   }
+}
+
+if (require.main === module) {
+  runRenderBench().then(
+    (lines) => lines.forEach((line) => console.log(line)),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

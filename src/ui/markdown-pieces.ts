@@ -32,14 +32,25 @@ export interface Piece {
 
 export type BlockLayout =
   | { kind: 'whole'; nodes: ASTNode[] }
-  | { kind: 'list'; body: ASTNode; list: ASTNode; items: readonly Piece[] }
+  | {
+      kind: 'list';
+      body: ASTNode;
+      list: ASTNode;
+      parents: readonly ASTNode[];
+      items: readonly Piece[];
+      /** What follows the list in the block, such as a line that ends it. */
+      after: readonly ASTNode[];
+    }
   | {
       kind: 'table';
       body: ASTNode;
       table: ASTNode;
       head: ASTNode;
       rows: ASTNode;
+      /** What an item is drawn under, the same array for as long as the block grows. */
+      parents: readonly ASTNode[];
       items: readonly Piece[];
+      after: readonly ASTNode[];
     };
 
 // Link references reach across items; a block that may define one stays whole.
@@ -57,7 +68,7 @@ function lineOffsets(text: string): { starts: number[]; complete: number } {
   return { starts, complete: starts.length - 1 };
 }
 
-/** The start lines of the items of a text that is one list or one table, else null. */
+/** The start lines of the items of a text that begins with a list or a table, else null. */
 function itemLines(tokens: Token[], kind: 'list' | 'table', markup: string | null): number[] | null {
   const first = tokens[0];
   if (!first || first.level !== 0 || first.nesting !== 1) return null;
@@ -69,11 +80,8 @@ function itemLines(tokens: Token[], kind: 'list' | 'table', markup: string | nul
   let bodyStart = 0;
   for (let i = 1; i < tokens.length; i++) {
     const t = tokens[i]!;
-    // Anything after the list or table closes makes the block more than one of them.
-    if (t.level === 0) {
-      if (i !== tokens.length - 1) return null;
-      continue;
-    }
+    // The list or table closes; what follows it is drawn whole, after it.
+    if (t.level === 0) break;
     if (t.type === 'tbody_open') {
       if (!t.map) return null;
       inBody = true;
@@ -100,6 +108,7 @@ interface Container {
   list: ASTNode;
   head: ASTNode | null;
   rows: ASTNode | null;
+  parents: readonly ASTNode[];
   finished: Piece[];
   /** Offset in the block where the unfinished items begin. */
   openAt: number;
@@ -135,10 +144,11 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return open;
   }
 
-  function layoutOf(c: Container, open: Piece[]): BlockLayout {
+  function layoutOf(c: Container, open: Piece[], after: ASTNode[]): BlockLayout {
     const items = [...c.finished, ...open];
-    if (c.kind === 'list') return { kind: 'list', body: c.body, list: c.list, items };
-    return { kind: 'table', body: c.body, table: c.list, head: c.head!, rows: c.rows!, items };
+    const { body, list, parents } = c;
+    if (c.kind === 'list') return { kind: 'list', body, list, parents, items, after };
+    return { kind: 'table', body, table: list, head: c.head!, rows: c.rows!, parents, items, after };
   }
 
   function fresh(text: string): BlockLayout {
@@ -151,7 +161,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     const markup = `${first?.type}${first?.markup}`;
     const nodes = toAst(tokens);
     const root = nodes[0];
-    if (!lines || !first?.map || nodes.length !== 1 || !root) return { kind: 'whole', nodes };
+    if (!lines || !first?.map || !root) return { kind: 'whole', nodes };
     let head: ASTNode | null = null;
     let rows: ASTNode | null = null;
     let items = root.children;
@@ -169,20 +179,22 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (items.length !== lines.length || items.length === 0) return { kind: 'whole', nodes };
     // The table's own lines come before its first row.
     const start = kind === 'table' ? prefix.length : 0;
+    const body = bodyNode();
     const c: Container = {
       kind,
       markup,
       prefix,
       prefixLines,
-      body: bodyNode(),
+      body,
       list: root,
       head,
       rows,
+      parents: rows ? [rows, root, body] : [root, body],
       finished: [],
       openAt: start,
     };
     container = c;
-    return layoutOf(c, take(c, items, lines, text.slice(start), start));
+    return layoutOf(c, take(c, items, lines, text.slice(start), start), nodes.slice(1));
   }
 
   function grow(c: Container, text: string): BlockLayout {
@@ -193,10 +205,8 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     const nodes = toAst(tokens);
     const root = nodes[0];
     const items = c.kind === 'list' ? root?.children : root?.children[1]?.children;
-    if (!lines || nodes.length !== 1 || !items || items.length !== lines.length || items.length === 0) {
-      return fresh(text);
-    }
-    return layoutOf(c, take(c, items, lines, rest, c.openAt));
+    if (!lines || !items || items.length !== lines.length || items.length === 0) return fresh(text);
+    return layoutOf(c, take(c, items, lines, rest, c.openAt), nodes.slice(1));
   }
 
   return (text) => {

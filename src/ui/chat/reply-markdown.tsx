@@ -22,6 +22,10 @@ function wrap(renderer: AstRenderer, node: ASTNode, children: ReactNode[], paren
   return renderer.getRenderFunction(node.type)(node, children, parents, replyStyles);
 }
 
+function after(renderer: AstRenderer, layout: { body: ASTNode; after: readonly ASTNode[] }): ReactNode[] {
+  return layout.after.map((node) => renderer.renderNode(node, [layout.body]));
+}
+
 function drawLayout(renderer: AstRenderer, layout: BlockLayout): ReactNode {
   if (layout.kind === 'whole') {
     const root = { type: 'body', key: 'body', children: layout.nodes } as unknown as ASTNode;
@@ -29,19 +33,17 @@ function drawLayout(renderer: AstRenderer, layout: BlockLayout): ReactNode {
   }
   const { body } = layout;
   if (layout.kind === 'list') {
-    const parents = [layout.list, body];
     const items = layout.items.map((piece, i) => (
-      <PieceView key={i} piece={piece} parents={parents} renderer={renderer} />
+      <PieceView key={i} piece={piece} parents={layout.parents} renderer={renderer} />
     ));
-    return wrap(renderer, body, [wrap(renderer, layout.list, items, [body])], []);
+    return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
   }
   const { table, head, rows } = layout;
-  const rowParents = [rows, table, body];
   const items = layout.items.map((piece, i) => (
-    <PieceView key={i} piece={piece} parents={rowParents} renderer={renderer} />
+    <PieceView key={i} piece={piece} parents={layout.parents} renderer={renderer} />
   ));
   const children = [renderer.renderNode(head, [table, body]), wrap(renderer, rows, items, [table, body])];
-  return wrap(renderer, body, [wrap(renderer, table, children, [body])], []);
+  return wrap(renderer, body, [wrap(renderer, table, children, [body]), ...after(renderer, layout)], []);
 }
 
 /** A piece of Markdown, parsed again only when its text changes, and then only its growing part. */

@@ -1,11 +1,22 @@
 import { useEffect } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
 import { flickerStep } from './indicator-math';
 import { decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
 
 export const ledCellCount = 40;
+
+// The browser has no native animation driver: there the breathing is a CSS animation, which its
+// compositor runs, rather than 40 views redrawn from JavaScript in every frame (which a phone,
+// with its native driver, never pays).
+const cssBreathing = Platform.OS === 'web';
+const breathingStyle = {
+  animationKeyframes: [{ '0%': { opacity: 0.04 }, '46%': { opacity: 0.2 }, '100%': { opacity: 0.04 } }],
+  animationDuration: '5200ms',
+  animationIterationCount: 'infinite',
+  animationTimingFunction: 'ease-in-out',
+} as unknown as ViewStyle;
 
 export interface LedStripeProps {
   /** Flicker on (while ORVO speaks); off, the stripe only breathes. */
@@ -22,6 +33,7 @@ export function LedStripe({ active }: LedStripeProps) {
   );
 
   useEffect(() => {
+    if (cssBreathing) return;
     const to = (toValue: number, duration: number) =>
       Animated.timing(breath, { toValue, duration, easing: sineEaseInOut, useNativeDriver: nativeDriver });
     const loop = Animated.loop(Animated.sequence([to(1, 2400), to(0, 2800)]));
@@ -68,7 +80,13 @@ export function LedStripe({ active }: LedStripeProps) {
   return (
     <View {...decorative} testID="led-stripe" style={styles.row}>
       {cells.map((_, i) => (
-        <Animated.View key={i} style={[styles.cell, { opacity: active ? flashOpacity[i] : idleOpacity }]} />
+        <Animated.View
+          key={i}
+          style={[
+            styles.cell,
+            active ? { opacity: flashOpacity[i] } : cssBreathing ? breathingStyle : { opacity: idleOpacity },
+          ]}
+        />
       ))}
     </View>
   );
