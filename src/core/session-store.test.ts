@@ -239,6 +239,8 @@ describe('the sessions file', () => {
     expect(lines.map((l) => l.line)).toEqual([
       `[sessions] unreadable sessions file kept as ${path.join(dir, kept[0]!)}; saving starts afresh`,
     ]);
+    // The list in memory follows the write once it has settled.
+    await waitFor(() => t.store.state.sessions.length === 1, 3000, 'the saved list');
     expect(t.store.state.sessions.map((s) => s.id)).toEqual([id]);
   });
 
