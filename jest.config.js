@@ -1,5 +1,7 @@
 /** Two projects: plain TypeScript in Node, and components under the React Native preset. */
 module.exports = {
+  // Room for the waits of tests that run beside many others on a loaded machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',

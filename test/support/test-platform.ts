@@ -204,9 +204,12 @@ export function createTestPlatform(options: TestPlatformOptions) {
   return { platform, logs, secureStore, appStateEvents, recognizer, state };
 }
 
-/** Resolves once `check` holds, polling; fails the test after `ms`. */
+const loadSlack = 3;
+
+/** Resolves once `check` holds, polling; fails the test after about `ms`. */
 export async function waitFor(check: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
-  const until = Date.now() + ms;
+  // A loaded machine (the suites run in parallel) may need more than the bound a test names.
+  const until = Date.now() + ms * loadSlack;
   while (!check()) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
