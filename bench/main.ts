@@ -1,23 +1,38 @@
-// `npm run bench`: each benchmark module in turn, printing its lines as they come.
-import { runRenderBench } from './render';
+// `npm run bench`: each benchmark module in turn, printing its lines as they come. The render, save
+// and restore benchmarks end with one summary line each; those three lines close the output.
+import { exportWeb, runRenderBench } from './render';
+import { runRestoreBench } from './restore';
+import { runSaveBench } from './save';
 import { run as stream } from './stream';
 import { runVoiceBench } from './voice';
 
 type Bench = (print: (line: string) => void) => Promise<void>;
 
-const render: Bench = async (print) => {
-  for (const line of await runRenderBench()) print(line);
-};
+const summaries: string[] = [];
 
-// Runs after render, whose fresh export of the web app it measures.
+/** Prints a benchmark's lines but its last, which waits for the end. */
+const summarised =
+  (run: () => Promise<string[]>): Bench =>
+  async (print) => {
+    const lines = await run();
+    for (const line of lines.slice(0, -1)) print(line);
+    const last = lines[lines.length - 1];
+    if (last) summaries.push(last);
+  };
+
+// The web benchmarks measure one fresh export of the app, made here.
 const voice: Bench = async (print) => {
+  exportWeb();
+  process.env.BENCH_REUSE_EXPORT = '1';
   for (const line of await runVoiceBench()) print(line);
 };
 
 const benches: [string, Bench][] = [
   ['stream', stream],
-  ['render', render],
   ['voice', voice],
+  ['render', summarised(runRenderBench)],
+  ['save', summarised(runSaveBench)],
+  ['restore', summarised(runRestoreBench)],
 ];
 
 async function main(): Promise<void> {
@@ -25,6 +40,8 @@ async function main(): Promise<void> {
     console.log(`== ${name}`);
     await bench((line) => console.log(line));
   }
+  console.log('== summary');
+  for (const line of summaries) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -143,6 +143,14 @@ function analyse(events: TraceEvent[], probed: Probe) {
       e.ts >= main.ts,
   );
   const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+  if (process.env.RENDER_DEBUG && main) {
+    const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6);
+    const at = (t: TraceEvent) =>
+      `+${((t.ts - main.ts) / 1000).toFixed(0)}:${((t.dur ?? 0) / 1000).toFixed(0)}ms`;
+    console.log(
+      `longest tasks ${top.map(at).join(' ')}; last byte at +${(probed.last - probed.first).toFixed(0)}`,
+    );
+  }
   // Frames from the first byte to the last words drawn: each gap longer than a frame missed some.
   let due = 0;
   let missed = 0;

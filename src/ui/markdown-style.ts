@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { monospace } from './theme';
 
@@ -17,6 +17,10 @@ const code = {
 const breakLongWords = (
   Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
 ) as TextStyle;
+
+// A browser lays a long column of flex items out again whole when one of them grows; as plain
+// blocks it keeps the layout of those that did not change. Lists and tables can be long.
+const blockFlow = (Platform.OS === 'web' ? { display: 'block' } : {}) as ViewStyle;
 
 const codeBlock = {
   ...code,
@@ -44,9 +48,11 @@ export const replyMarkdownStyle = StyleSheet.create({
   heading1: { color: '#cc0000', fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
   heading2: { color: '#cc0000', fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
   heading3: { color: '#ff4444', fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
-  bullet_list: { marginVertical: 4 },
-  ordered_list: { marginVertical: 4 },
-  list_item: { marginVertical: 1 },
+  bullet_list: { ...blockFlow, marginVertical: 4 },
+  ordered_list: { ...blockFlow, marginVertical: 4 },
+  // Padding rather than margin: the same space, and nothing to collapse in a block-flow list.
+  list_item: { paddingVertical: 1 },
+  tbody: blockFlow,
   blockquote: {
     color: '#aaaaaa',
     backgroundColor: 'transparent',

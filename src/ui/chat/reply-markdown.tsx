@@ -1,5 +1,5 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View, type ViewStyle } from 'react-native';
 import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 
 import { createBlockSplitter, splitMarkdownBlocks } from '../markdown-blocks';
@@ -7,6 +7,10 @@ import { createPieceSplitter, type BlockLayout, type Piece } from '../markdown-p
 import { replyMarkdownIt, replyStyles, useReplyRenderer } from '../markdown-renderer';
 
 export { replyMarkdownIt } from '../markdown-renderer';
+
+// A browser lays a long column of flex items out again whole when one of them grows; as plain
+// blocks it keeps the layout of those that did not change.
+const blockFlow = (Platform.OS === 'web' ? { display: 'block' } : {}) as ViewStyle;
 
 /** One item of a list or row of a table, drawn again only when it is still growing. */
 const PieceView = memo(function PieceView(props: {
@@ -68,7 +72,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [streaming, text, split]);
   return (
-    <View>
+    <View style={blockFlow}>
       {blocks.map((block, i) => (
         <MarkdownBlock key={i} source={block} />
       ))}
