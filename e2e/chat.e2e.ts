@@ -78,9 +78,14 @@ void test('Markdown replies use the reply style: heading, bold and code block', 
   await heading.waitFor();
   // The code block comes late in the reply; once it shows, the bold text above it is there too.
   await page.getByText("const reply = await orvo.ask('hello');", { exact: false }).last().waitFor();
-  const bold = page.getByText('hello', { exact: true }).last();
-  assert.equal(await style(bold, 'color'), 'rgb(255, 255, 255)');
-  assert.ok(Number(await style(bold, 'font-weight')) >= 700);
+  // The user's own message says "hello" too; the reply's bold word is the white, bold one.
+  const looks = await page
+    .getByText('hello', { exact: true })
+    .evaluateAll((els) => els.map((e) => [getComputedStyle(e).color, getComputedStyle(e).fontWeight]));
+  assert.ok(
+    looks.some(([color, weight]) => color === 'rgb(255, 255, 255)' && Number(weight) >= 700),
+    JSON.stringify(looks),
+  );
   const code = page.getByText("const reply = await orvo.ask('hello');", { exact: false }).last();
   await code.waitFor();
   assert.match(await style(code, 'font-family'), /monospace/);
