@@ -177,9 +177,13 @@ export async function runRenderBench(): Promise<string[]> {
   const stack = await startStack();
   const tokens = await startTokenServer();
   try {
-    const p = await measureOnce(stack, tokens, replies.paragraphs());
-    const list = await measureOnce(stack, tokens, replies.list());
-    const table = await measureOnce(stack, tokens, replies.table());
+    const only = process.env.RENDER_ONLY;
+    const none = { missed: 0, longest: 0, final: 0 };
+    const run = async (kind: keyof typeof replies) =>
+      !only || only === kind ? measureOnce(stack, tokens, replies[kind]()) : none;
+    const p = await run('paragraphs');
+    const list = await run('list');
+    const table = await run('table');
     const ms = (n: number) => n.toFixed(0);
     return [
       `render: list ${list.missed.toFixed(0)}% frames missed, final text ${ms(list.final)}ms; table ${table.missed.toFixed(0)}% frames missed, final text ${ms(table.final)}ms`,

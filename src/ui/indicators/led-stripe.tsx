@@ -11,12 +11,15 @@ export const ledCellCount = 40;
 // compositor runs, rather than 40 views redrawn from JavaScript in every frame (which a phone,
 // with its native driver, never pays).
 const cssBreathing = Platform.OS === 'web';
-const breathingStyle = {
-  animationKeyframes: [{ '0%': { opacity: 0.04 }, '46%': { opacity: 0.2 }, '100%': { opacity: 0.04 } }],
-  animationDuration: '5200ms',
-  animationIterationCount: 'infinite',
-  animationTimingFunction: 'ease-in-out',
-} as unknown as ViewStyle;
+// Through StyleSheet.create: the web renderer turns keyframes into CSS only there.
+const breathingStyle = StyleSheet.create({
+  breathing: {
+    animationKeyframes: [{ '0%': { opacity: 0.04 }, '46%': { opacity: 0.2 }, '100%': { opacity: 0.04 } }],
+    animationDuration: '5200ms',
+    animationIterationCount: 'infinite',
+    animationTimingFunction: 'ease-in-out',
+  } as unknown as ViewStyle,
+}).breathing;
 
 export interface LedStripeProps {
   /** Flicker on (while ORVO speaks); off, the stripe only breathes. */
