@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
 import { BlueLEDs } from '../indicators/blue-leds';
@@ -65,7 +65,9 @@ function BubbleContent({ message }: { message: ChatMessage }) {
 }
 
 const styles = StyleSheet.create({
-  row: { marginVertical: 6 },
+  // The list draws upside down, each row flipped about its middle: a row that grows moves its
+  // middle, and a browser would paint the whole row again in every frame unless it has a layer.
+  row: { marginVertical: 6, ...(Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : {}) },
   rowUser: { alignItems: 'flex-end' },
   rowOrvo: { alignItems: 'flex-start' },
   alignRight: { textAlign: 'right' },
