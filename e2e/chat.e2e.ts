@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  connectManually,
-  openApp,
+  openConnectedApp,
+  phoneContext,
   screenshot,
   startStack,
   type AppPage,
@@ -19,15 +19,8 @@ let page: Page;
 before(async () => {
   stack = await startStack();
   // Conversation mode asks for the microphone; the user here has allowed it.
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    permissions: ['microphone'],
-  });
-  app = await openApp(stack, context);
+  app = await openConnectedApp(stack, await phoneContext(stack, ['microphone']));
   page = app.page;
-  await connectManually(page, stack.server.streamUrl, stack.server.token);
-  await page.getByLabel('Message').waitFor();
 });
 after(async () => {
   await app?.context.close();

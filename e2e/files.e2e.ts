@@ -6,14 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { demoNotesText } from '../tools/hooks-server/demo-assets';
-import {
-  connectManually,
-  openApp,
-  screenshot,
-  startStack,
-  type AppPage,
-  type Stack,
-} from './support/harness';
+import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
 
 const photoFixture = path.join(__dirname, 'fixtures', 'photo.png');
 
@@ -23,10 +16,8 @@ let page: Page;
 
 before(async () => {
   stack = await startStack();
-  app = await openApp(stack);
+  app = await openConnectedApp(stack);
   page = app.page;
-  await connectManually(page, stack.server.streamUrl, stack.server.token);
-  await page.getByLabel('Message').waitFor();
 });
 after(async () => {
   assert.deepEqual(app?.errors ?? [], []);

@@ -3,14 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  connectManually,
-  openApp,
-  screenshot,
-  startStack,
-  type AppPage,
-  type Stack,
-} from './support/harness';
+import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
 
 let stack: Stack;
 let app: AppPage;
@@ -18,10 +11,8 @@ let page: Page;
 
 before(async () => {
   stack = await startStack();
-  app = await openApp(stack);
+  app = await openConnectedApp(stack);
   page = app.page;
-  await connectManually(page, stack.server.streamUrl, stack.server.token);
-  await page.getByLabel('Message').waitFor();
 });
 after(async () => {
   await app?.context.close();

@@ -8,6 +8,8 @@ import { addFakeSpeech, driveSpeech, speechRecord, type SpeechRecord } from './s
 import {
   connectManually,
   openApp,
+  openConnectedApp,
+  phoneContext,
   screenshot,
   startStack,
   type AppPage,
@@ -20,16 +22,10 @@ let page: Page;
 
 before(async () => {
   stack = await startStack();
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    permissions: ['microphone'],
-  });
+  const context = await phoneContext(stack, ['microphone']);
   await addFakeSpeech(context);
-  app = await openApp(stack, context);
+  app = await openConnectedApp(stack, context);
   page = app.page;
-  await connectManually(page, stack.server.streamUrl, stack.server.token);
-  await page.getByLabel('Message').waitFor();
 });
 after(async () => {
   await app?.context.close();

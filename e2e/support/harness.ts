@@ -99,10 +99,15 @@ export interface AppPage {
 }
 
 /** A fresh profile (empty storage) with a phone-sized window, on the app's own origin. */
+const phone = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 };
+
+/** A fresh profile (empty storage) with a phone-sized window, the given browser permissions granted. */
+export function phoneContext(stack: Stack, permissions: string[] = []): Promise<BrowserContext> {
+  return stack.browser.newContext({ ...phone, permissions });
+}
+
 export async function openApp(stack: Stack, context?: BrowserContext): Promise<AppPage> {
-  const ctx =
-    context ??
-    (await stack.browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 }));
+  const ctx = context ?? (await phoneContext(stack));
   // tsx keeps function names with a helper that functions passed to page.evaluate take along.
   await ctx.addInitScript('globalThis.__name = (f) => f;');
   const page = await ctx.newPage();
@@ -116,6 +121,14 @@ export async function openApp(stack: Stack, context?: BrowserContext): Promise<A
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+/** A fresh profile connected through manual entry, on the chat screen. */
+export async function openConnectedApp(stack: Stack, context?: BrowserContext): Promise<AppPage> {
+  const app = await openApp(stack, context);
+  await connectManually(app.page, stack.server.streamUrl, stack.server.token);
+  await app.page.getByLabel('Message').waitFor();
+  return app;
 }
 
 /** Connects through the onboarding screen's manual page, as a new user would. */
