@@ -70,7 +70,8 @@ async function loadBoth(root: string) {
     typeof text === 'string' ? Number(/^v(\d+)/.exec(text)?.[1] ?? NaN) : NaN;
   const sessionVersions = list.map((s) => version(s.messages[1]?.text));
   return {
-    settingsVersion: version(record.systemPrompt),
+    // No settings file yet reads as the default prompt: the "nothing saved" of the first round.
+    settingsVersion: Number.isNaN(version(record.systemPrompt)) ? -1 : version(record.systemPrompt),
     sessionsVersion: sessionVersions.length ? Math.max(...sessionVersions) : -1,
     count: list.length,
     logs,
