@@ -1,43 +1,12 @@
 import * as fc from 'fast-check';
 
 import { createBlockSplitter, splitMarkdownBlocks } from '../src/ui/markdown-blocks';
+import { markdownTokens } from './support/markdown-tokens';
 
 const RUNS = 400;
 
-interface Token {
-  type: string;
-  tag: string;
-  attrs: [string, string][] | null;
-  content: string;
-  markup: string;
-  info: string;
-  nesting: number;
-  level: number;
-  hidden: boolean;
-  children: Token[] | null;
-}
-// The renderer's own parser, configured as the app configures it; it ships without types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const markdownIt = require('markdown-it') as (options: object) => { parse(s: string, env: object): Token[] };
-const md = markdownIt({ typographer: true });
-
-/** The token stream as the renderer shows it, without source line numbers (which naturally differ). */
-function tokens(source: string): unknown[] {
-  const strip = (t: Token): unknown => ({
-    type: t.type,
-    tag: t.tag,
-    attrs: t.attrs,
-    // The renderer drops one line feed at the end of a code block's content before showing it.
-    content: t.type === 'code_block' || t.type === 'fence' ? t.content.replace(/\n$/, '') : t.content,
-    markup: t.markup,
-    info: t.info,
-    nesting: t.nesting,
-    level: t.level,
-    hidden: t.hidden,
-    children: t.children?.map(strip) ?? null,
-  });
-  return md.parse(source, {}).map(strip);
-}
+// As the renderer shows it.
+const tokens = (source: string) => markdownTokens(source, true);
 const blocksTokens = (blocks: readonly string[]) => blocks.flatMap((b) => tokens(b));
 
 // Lines of the kinds a reply holds, with the indents and markers where blocks meet and part.

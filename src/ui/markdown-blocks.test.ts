@@ -1,39 +1,7 @@
 import { createBlockSplitter, splitMarkdownBlocks } from './markdown-blocks';
+import { markdownTokens } from '../../test/support/markdown-tokens';
 
-interface Token {
-  type: string;
-  tag: string;
-  attrs: [string, string][] | null;
-  content: string;
-  markup: string;
-  info: string;
-  nesting: number;
-  level: number;
-  hidden: boolean;
-  children: Token[] | null;
-}
-// The renderer's own parser, configured as the app configures it; it ships without types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const markdownIt = require('markdown-it') as (options: object) => { parse(s: string, env: object): Token[] };
-const md = markdownIt({ typographer: true });
-
-/** The token stream without source line numbers, which naturally differ between the two. */
-function tokens(source: string): unknown[] {
-  const strip = (t: Token): unknown => ({
-    type: t.type,
-    tag: t.tag,
-    attrs: t.attrs,
-    content: t.content,
-    markup: t.markup,
-    info: t.info,
-    nesting: t.nesting,
-    level: t.level,
-    hidden: t.hidden,
-    children: t.children?.map(strip) ?? null,
-  });
-  return md.parse(source, {}).map(strip);
-}
-
+const tokens = (source: string) => markdownTokens(source);
 const blocksTokens = (blocks: readonly string[]) => blocks.flatMap((b) => tokens(b));
 
 const documents: [string, string, number][] = [
