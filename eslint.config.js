@@ -18,6 +18,7 @@ const adapters = [
   '**/platform/web/**',
   '**/platform/node/**',
   '**/platform/common*',
+  '**/platform/fetch-json-http*',
   '**/platform/xhr-streaming*',
 ];
 

@@ -2,7 +2,7 @@
 import Constants from 'expo-constants';
 import { AppState } from 'react-native';
 
-import type { AppStateName, AppStatePort, BuildConfig, ClockPort, JsonHttpPort, LogPort } from './ports';
+import type { AppStateName, AppStatePort, BuildConfig, ClockPort, LogPort } from './ports';
 
 export const consoleLog = {
   info: (line) => console.log(line),
@@ -36,14 +36,3 @@ export function readBuildConfig(): BuildConfig {
     wakeAccessKey: text(extra.wakeAccessKey),
   };
 }
-
-export const fetchJsonHttp = {
-  async postJson(url, body, headers = {}) {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-  },
-} satisfies JsonHttpPort;

@@ -1,7 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { appStateAdapter, consoleLog, fetchJsonHttp, readBuildConfig, systemClock } from './common';
+import { appStateAdapter, consoleLog, readBuildConfig, systemClock } from './common';
+import { fetchJsonHttp } from './fetch-json-http';
 import {
   nativeAlerts,
   nativeBackButton,

@@ -1,6 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { appStateAdapter, consoleLog, fetchJsonHttp, readBuildConfig, systemClock } from './common';
+import { appStateAdapter, consoleLog, readBuildConfig, systemClock } from './common';
+import { fetchJsonHttp } from './fetch-json-http';
 import { webFileOpener } from './web/open-file';
 import { webPhotoPicker } from './web/photo-picker';
 import { webScreenCapture } from './web/screen-capture';

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { startHooksServer } from '../../tools/hooks-server/server';
 import { waitFor } from '../../test/support/test-platform';
 import { createVoiceRig, type VoiceRig } from '../../test/support/voice-rig';
-import { nodeJsonHttp } from '../platform/node/json-http';
+import { fetchJsonHttp } from '../platform/fetch-json-http';
 import { stripForSpeech, splitForSpeech } from './speech-text';
 import { utteranceBaseLimitMs, utterancePerCharLimitMs } from './speech-output';
 
@@ -109,7 +109,7 @@ describe('the remote engine against the local speech endpoint', () => {
   };
 
   async function speakWith(base: string, state: Record<string, unknown> = {}) {
-    r.controller.platform.jsonHttp = nodeJsonHttp;
+    r.controller.platform.jsonHttp = fetchJsonHttp;
     r.controller.platform.build.speechServerUrl = base;
     await r.start({ ttsEngine: 'edge', edgeVoice: 'en-GB-SoniaNeural', ...state });
     r.operations.speakResponse('Hello **there**');
@@ -157,7 +157,7 @@ describe('the remote engine against the local speech endpoint', () => {
   });
 
   it('a stop while the audio is fetched ends the utterance at once; the late audio changes nothing', async () => {
-    r.controller.platform.jsonHttp = nodeJsonHttp;
+    r.controller.platform.jsonHttp = fetchJsonHttp;
     r.controller.platform.build.speechServerUrl = server.origin;
     await r.start({ ttsEngine: 'edge' });
     r.operations.speakResponse('Hello');

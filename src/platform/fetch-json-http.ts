@@ -1,7 +1,7 @@
-import type { JsonHttpPort } from '../ports';
+import type { JsonHttpPort } from './ports';
 
-/** Node's fetch, for tests and tools. */
-export const nodeJsonHttp = {
+/** A JSON post over fetch; the same on Android, in the browser and in Node. */
+export const fetchJsonHttp = {
   async postJson(url, body, headers = {}) {
     const response = await fetch(url, {
       method: 'POST',
