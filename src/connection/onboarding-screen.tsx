@@ -1,14 +1,5 @@
 import { Component, useReducer, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useController } from '../app/controller-context';
 import type { ConnectionInfo } from '../core/records';
@@ -16,6 +7,7 @@ import type { CameraPort } from '../platform/ports';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { parseConnectionURI } from './connection-code';
+import { ConnectionFields } from './connection-fields';
 import {
   createScanLatch,
   initialOnboardingState,
@@ -200,29 +192,13 @@ function ManualPage(props: {
         <BackButton onPress={props.onBack} />
       </View>
       <Text style={styles.title}>MANUAL SETUP</Text>
-      <Text style={styles.label}>HOOKS URL</Text>
-      <TextInput
-        style={styles.input}
-        value={state.urlText}
-        onChangeText={(text) => dispatch({ type: 'urlEdited', text })}
-        placeholder="https://your-tenant.example.com/hooks/stream"
-        placeholderTextColor={palette.textDim}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="url"
-        accessibilityLabel="Hooks URL"
-      />
-      <Text style={styles.label}>TOKEN</Text>
-      <TextInput
-        style={styles.input}
-        value={state.tokenText}
-        onChangeText={(text) => dispatch({ type: 'tokenEdited', text })}
-        placeholder="Bearer token..."
-        placeholderTextColor={palette.textDim}
-        autoCapitalize="none"
-        autoCorrect={false}
-        secureTextEntry
-        accessibilityLabel="Token"
+      <ConnectionFields
+        url={state.urlText}
+        token={state.tokenText}
+        onUrlChange={(text) => dispatch({ type: 'urlEdited', text })}
+        onTokenChange={(text) => dispatch({ type: 'tokenEdited', text })}
+        labelStyle={styles.label}
+        inputStyle={styles.input}
       />
       <MessageLine text={state.errorMessage} />
       <PrimaryButton label="CONNECT" a11y="Connect" onPress={props.onConnect} />

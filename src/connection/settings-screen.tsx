@@ -7,6 +7,7 @@ import type { TtsEngine } from '../core/controller-state';
 import { Icon } from '../ui/icon';
 import { monospace, palette } from '../ui/theme';
 import { edgeVoices } from '../voice/edge-voices';
+import { ConnectionFields } from './connection-fields';
 import { ChoiceButton, onFill, SettingsRow, ToggleRow } from './settings-controls';
 import {
   pickEditable,
@@ -101,29 +102,13 @@ export function SettingsModal(props: SettingsModalProps) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>HOOKS URL</Text>
-        <TextInput
-          style={styles.input}
-          value={copies.hooksUrl}
-          onChangeText={(hooksUrl) => change({ hooksUrl })}
-          placeholder="https://your-tenant.example.com/hooks/stream"
-          placeholderTextColor={palette.textDim}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          accessibilityLabel="Hooks URL"
-        />
-        <Text style={styles.label}>TOKEN</Text>
-        <TextInput
-          style={styles.input}
-          value={copies.hooksToken}
-          onChangeText={(hooksToken) => change({ hooksToken })}
-          placeholder="Bearer token..."
-          placeholderTextColor={palette.textDim}
-          autoCapitalize="none"
-          autoCorrect={false}
-          secureTextEntry
-          accessibilityLabel="Token"
+        <ConnectionFields
+          url={copies.hooksUrl}
+          token={copies.hooksToken}
+          onUrlChange={(hooksUrl) => change({ hooksUrl })}
+          onTokenChange={(hooksToken) => change({ hooksToken })}
+          labelStyle={styles.label}
+          inputStyle={styles.input}
         />
         <ToggleRow
           label="SYSTEM PROMPT"
