@@ -106,6 +106,6 @@ test(`saves killed at random points ${KILLS} times always leave files that load,
     expect(cutShort).toBeGreaterThan(KILLS / 4);
     console.log(`[crash] ${KILLS} kills survived, ${cutShort} of them in the middle of a save`);
   } finally {
-    temp.cleanup();
+    await temp.cleanup();
   }
 }, 120_000);

@@ -91,6 +91,6 @@ test(`loadSettings never throws, and writes only to move a legacy token out of t
       { numRuns: RUNS },
     );
   } finally {
-    temp.cleanup();
+    await temp.cleanup();
   }
 });

@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await server.close();
-  temp.cleanup();
+  await temp.cleanup();
 });
 
 const fetchStreamingHttp = createFetchStreamingHttp((url, init) => fetch(url, init));

@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.close();
-  temp.cleanup();
+  await temp.cleanup();
 });
 
 const photo: PendingAttachment = {

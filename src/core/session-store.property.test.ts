@@ -83,6 +83,6 @@ test(`loadSessions never throws and never writes, whatever bytes the file holds 
       { numRuns: RUNS },
     );
   } finally {
-    temp.cleanup();
+    await temp.cleanup();
   }
 });

@@ -59,17 +59,23 @@ async function setup(stored?: string, files?: FilesPort) {
   }
   await controller.start();
   const read = () => JSON.parse(readFileSync(file, 'utf8')) as ChatSession[];
-  /** Waits until the file's entry for `id` holds `n` messages. */
-  const written = (id: string, n: number) =>
+  /** Waits until what the file holds passes `check`. */
+  const writtenWhere = (check: (saved: ChatSession[]) => boolean, what: string) =>
     waitFor(
       () => {
         try {
-          return read().some((s) => s.id === id && s.messages.length === n);
+          return check(read());
         } catch {
           return false; // not written yet
         }
       },
       3000,
+      what,
+    );
+  /** Waits until the file's entry for `id` holds `n` messages. */
+  const written = (id: string, n: number) =>
+    writtenWhere(
+      (saved) => saved.some((s) => s.id === id && s.messages.length === n),
       `${id} to be written with ${n} messages`,
     );
   return {
@@ -81,6 +87,7 @@ async function setup(stored?: string, files?: FilesPort) {
     file,
     read,
     written,
+    writtenWhere,
   };
 }
 
@@ -120,7 +127,7 @@ describe('the save debounce', () => {
     await settle();
     expect(t.clock.pending()).toBe(1);
     t.clock.advance(1);
-    await settle();
+    await t.written(t.store.state.sessionId, 2);
     const [saved] = t.read();
     expect(saved).toEqual({
       id: t.store.state.sessionId,
@@ -392,8 +399,7 @@ describe('saving with what was last written', () => {
     expect(readFileSync(t.file, 'utf8')).toBe(stored);
     t.ops.loadSession(session('A'));
     t.clock.advance(1500);
-    await settle();
-    expect(t.read()[0]!.date).toBe('2025-01-31T09:05:04.500Z');
+    await t.writtenWhere((saved) => saved[0]?.date === '2025-01-31T09:05:04.500Z', 'A saved again');
     t.controller.stop();
   });
 });

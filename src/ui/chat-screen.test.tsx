@@ -28,11 +28,12 @@ const photo: PendingAttachment = {
 describe('a reply on its way', () => {
   it('shows the blue dots, then a progress note in italics, then Markdown, then the final message', async () => {
     const chat = setup();
+    // Watched before the send: on a loaded machine the scroll after the send may fire early.
+    const scroll = jest.spyOn(chat.controller.handles.messageList!, 'scrollToEnd');
+    const animatedScrolls = () => scroll.mock.calls.filter(([options]) => options?.animated === true).length;
     fireEvent.changeText(screen.getByLabelText('Message'), 'Status?');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await until(() => chat.stream.requested, 'the request');
-    const scroll = jest.spyOn(chat.controller.handles.messageList!, 'scrollToEnd');
-    const animatedScrolls = () => scroll.mock.calls.filter(([options]) => options?.animated === true).length;
 
     expect(dots()).not.toBeNull();
     expect(screen.getByText('— ORVO')).toBeTruthy();

@@ -91,7 +91,7 @@ describe('playing the cues', () => {
       'wake-beep.mp3 0.8',
     ]);
     expect(plays.filter((p) => p === 'released')).toHaveLength(5);
-    cleanup();
+    await cleanup();
   });
 
   it('a failed first beep write is silent and the next beep writes again', async () => {
@@ -100,6 +100,6 @@ describe('playing the cues', () => {
     await cues.playBeep();
     expect(writes).toEqual(['wake-beep.mp3', 'wake-beep.mp3']);
     expect(plays[0]).toBe('wake-beep.mp3 0.8');
-    cleanup();
+    await cleanup();
   });
 });

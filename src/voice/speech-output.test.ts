@@ -132,7 +132,7 @@ describe('the remote engine against the local speech endpoint', () => {
     player!.onEnded(null);
     await r.settle();
     expect(player!.released).toBe(true);
-    expect(cacheFiles()).toEqual([]);
+    await waitFor(() => cacheFiles().length === 0, 3000, 'the audio file removed');
     expect(r.store.state).toMatchObject({ currentSound: null, speaking: false, utteranceToken: 0 });
   });
 

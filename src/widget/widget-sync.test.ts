@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.close();
-  temp.cleanup();
+  await temp.cleanup();
 });
 
 /** A real controller on real files; the widget host records what it is asked to draw. */

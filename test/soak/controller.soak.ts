@@ -133,6 +133,6 @@ void test(`${MESSAGES} messages through the local server keep the sessions file,
     assert.deepEqual(leaks, []);
   } finally {
     await server.close();
-    temp.cleanup();
+    await temp.cleanup();
   }
 });

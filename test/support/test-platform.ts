@@ -61,9 +61,23 @@ export function memorySecureStore(): SecureStorePort & { entries: Map<string, st
   return store;
 }
 
-export function makeTempDir(prefix = 'orvo-test-'): { dir: string; cleanup(): void } {
+export function makeTempDir(prefix = 'orvo-test-'): { dir: string; cleanup(): Promise<void> } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    dir,
+    async cleanup() {
+      // A write still settling after the test (a cue or a save) can refill the folder mid-removal.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          rmSync(dir, { recursive: true, force: true });
+          return;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt >= 40) throw error;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      }
+    },
+  };
 }
 
 export interface TestPlatformOptions {

@@ -43,6 +43,26 @@ export function createVoiceRig(options: RigOptions = {}) {
     },
   });
   const p = t.platform;
+  // File work in flight, so that settling waits for real writes however slow the machine is.
+  let filesBusy = 0;
+  const files = p.files;
+  const tracked =
+    <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      filesBusy += 1;
+      return op(...args).finally(() => (filesBusy -= 1));
+    };
+  p.files = {
+    documentDirectory: files.documentDirectory,
+    cacheDirectory: files.cacheDirectory,
+    readText: tracked(files.readText.bind(files)),
+    writeText: tracked(files.writeText.bind(files)),
+    replaceText: tracked(files.replaceText.bind(files)),
+    writeBase64: tracked(files.writeBase64.bind(files)),
+    delete: tracked(files.delete.bind(files)),
+    download: tracked(files.download.bind(files)),
+    contentUri: tracked(files.contentUri.bind(files)),
+  };
   const rig = {
     temp,
     calls,
@@ -143,9 +163,17 @@ export function createVoiceRig(options: RigOptions = {}) {
   /** Lets promise chains (permission answers, file writes) run; fake timers are not advanced. */
   async function settle(): Promise<void> {
     // Real file writes finish on the thread pool, which fake timers do not reach.
+    const drain = async () => {
+      for (let j = 0; j < 5; j++) await new Promise<void>((r) => setImmediate(r));
+    };
     for (let i = 0; i < 3; i++) {
       await delay(4);
-      for (let j = 0; j < 5; j++) await new Promise<void>((r) => setImmediate(r));
+      await drain();
+    }
+    const until = Date.now() + 20_000;
+    while (filesBusy > 0 && Date.now() < until) {
+      await delay(4);
+      await drain();
     }
   }
 
@@ -159,7 +187,7 @@ export function createVoiceRig(options: RigOptions = {}) {
 
   async function close(): Promise<void> {
     controller.stop();
-    temp.cleanup();
+    await temp.cleanup();
   }
 
   return { rig, controller, store, operations, requests, start, reply, settle, sent, take, close };

@@ -17,10 +17,10 @@ beforeEach(() => {
   parse = jest.spyOn(replyMarkdownIt, 'parse');
 });
 
-afterEach(() => {
+afterEach(async () => {
   rowRenderProbe.current = null;
   jest.restoreAllMocks();
-  temp.cleanup();
+  await temp.cleanup();
 });
 
 const earlier: ChatMessage[] = Array.from({ length: 6 }, (_, i) =>
