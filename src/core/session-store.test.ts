@@ -128,6 +128,8 @@ describe('the save debounce', () => {
     expect(t.clock.pending()).toBe(1);
     t.clock.advance(1);
     await t.written(t.store.state.sessionId, 2);
+    // The list in the store follows once the write has finished.
+    await waitFor(() => t.store.state.sessions.length === 1, 3000, 'the saved list');
     const [saved] = t.read();
     expect(saved).toEqual({
       id: t.store.state.sessionId,
