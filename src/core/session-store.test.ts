@@ -190,6 +190,7 @@ describe('the save debounce', () => {
     await t.written('B', 3);
     const byId = Object.fromEntries(t.read().map((s) => [s.id, s.messages]));
     expect(byId).toEqual({ A: aNow, B: bNow });
+    await waitFor(() => t.store.state.sessions.length === 2, 3000, 'the saved list');
     expect(t.store.state.sessions.map((s) => s.id)).toEqual(['A', 'B']);
     t.controller.stop();
   });
