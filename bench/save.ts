@@ -51,7 +51,7 @@ export async function runSaveBench(): Promise<string[]> {
     const a = median(ours);
     const b = median(raw);
     return [
-      `save: ${(stored.length / 1e6).toFixed(1)} MB file; the first save of a run reads it: ${first.toFixed(0)}ms`,
+      `save: ${(stored.length / 1e6).toFixed(1)} MB file; the first save of a run, every message new to it: ${first.toFixed(0)}ms`,
       `save: ours ${a.toFixed(0)}ms, raw write ${b.toFixed(0)}ms, ratio ${(a / b).toFixed(2)}`,
     ];
   } finally {

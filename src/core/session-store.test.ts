@@ -91,17 +91,21 @@ async function setup(stored?: string, files?: FilesPort) {
   };
 }
 
-/** Real files whose reads of one path wait until the test lets each of them go. */
-function heldReads(file: () => string) {
+/** Real files whose reads and replaces of one path wait until the test lets each of them go. */
+function heldFiles(file: () => string) {
   const real = createNodeFiles(temp.dir);
   const gates: (() => void)[] = [];
   let holding = false;
+  const held =
+    <A extends unknown[], R>(op: (p: string, ...rest: A) => Promise<R>) =>
+    (p: string, ...rest: A): Promise<R> =>
+      holding && p === file()
+        ? new Promise((resolve, reject) => gates.push(() => void op(p, ...rest).then(resolve, reject)))
+        : op(p, ...rest);
   const files: FilesPort = {
     ...real,
-    readText: (p) =>
-      holding && p === file()
-        ? new Promise((resolve, reject) => gates.push(() => void real.readText(p).then(resolve, reject)))
-        : real.readText(p),
+    readText: held(real.readText),
+    replaceText: held(real.replaceText),
   };
   return {
     files,
@@ -171,22 +175,22 @@ describe('the save debounce', () => {
     expect(t.store.state.sessions).toEqual([]);
   });
 
-  it('writes each conversation under its own id while a read is held open across a switch', async () => {
+  it('writes each conversation under its own id while a save is held open across a switch', async () => {
     const a = session('A');
     const b = session('B');
-    const reads = heldReads(() => path.join(temp.dir, 'document', 'orvo-sessions.json'));
-    const t = await setup(JSON.stringify([a, b]), reads.files);
+    const held = heldFiles(() => path.join(temp.dir, 'document', 'orvo-sessions.json'));
+    const t = await setup(JSON.stringify([a, b]), held.files);
     t.ops.loadSession(a);
     const aNow = [...a.messages, msg('captain', 'A-more')];
     t.store.set({ messages: aNow });
-    reads.hold();
-    t.clock.advance(1500); // A's save starts and waits on its read
-    await waitFor(() => reads.gates.length === 1, 3000, "A's read to start");
+    held.hold();
+    t.clock.advance(1500); // A's save starts and waits on its write
+    await waitFor(() => held.gates.length === 1, 3000, "A's write to start");
     t.ops.loadSession(b);
     const bNow = [...b.messages, msg('captain', 'B-more')];
     t.store.set({ messages: bNow });
     t.clock.advance(1500); // B's save queues behind A's
-    reads.release();
+    held.release();
     await t.written('B', 3);
     const byId = Object.fromEntries(t.read().map((s) => [s.id, s.messages]));
     expect(byId).toEqual({ A: aNow, B: bNow });
@@ -330,23 +334,23 @@ describe('saving with what was last written', () => {
     return { files, counts };
   }
 
-  it('reads the file for the first save only, and again after a failed write or a reset', async () => {
+  it('saves without reading again the file the start read, until a write fails or a reset', async () => {
     const { files, counts } = countedFiles();
     const t = await setup(JSON.stringify([session('A'), session('B')]), files);
     const startReads = counts.reads;
+    expect(startReads).toBeGreaterThan(0);
     const save = (text: string) => t.ops.saveCurrentSession([msg('captain', text), msg('orvo', 'r')]);
     await save('one');
-    const firstSave = counts.reads - startReads;
-    expect(firstSave).toBeGreaterThan(0);
     await save('two');
-    await save('three');
-    expect(counts.reads - startReads).toBe(firstSave);
+    expect(counts.reads).toBe(startReads);
     counts.failWrite = true;
     await save('lost');
     counts.failWrite = false;
-    expect(t.read().find((s) => s.id === 'B')!.messages[0]!.text).toBe('three');
+    expect(t.read().find((s) => s.id === 'B')!.messages[0]!.text).toBe('two');
+    await save('three');
     await save('four');
-    expect(counts.reads - startReads).toBe(2 * firstSave);
+    expect(counts.reads).toBe(startReads + 1);
+    expect(t.read().map((s) => s.id)).toEqual(['A', 'B']);
     await t.ops.resetAllData();
     const id = t.store.state.sessionId;
     await save('five');
@@ -387,7 +391,10 @@ describe('saving with what was last written', () => {
     };
     await check('B', [...tricky('B').messages, msg('captain', 'more ] "')]);
     for (let i = 0; i < 31; i++) await check(`n${i}`, [msg('captain', `n${i} "[`), msg('orvo', '}')]);
-    await check('n5', [msg('captain', 'again'), msg('orvo', 'and again')]);
+    // Saved again with its earlier messages the same objects, as the store keeps them.
+    const again = [msg('captain', 'again "\u2028'), msg('orvo', 'and again \\')];
+    await check('n5', again);
+    await check('n5', [...again, tricky('n5').messages[0]!]);
     // What was written by this store alone is the compact form.
     expect(readFileSync(t.file, 'utf8')).toBe(JSON.stringify(expected));
     t.controller.stop();

@@ -13,17 +13,19 @@ const unreadablePrefix = 'orvo-sessions.unreadable-';
  * What a read of the file found: the entries as stored (odd ones included, so that a save writes
  * them back untouched), or a file that exists but is of no use, with its text when it could be read.
  */
-type ReadResult = { ok: true; entries: unknown[] } | { ok: false; text: string | null };
+type ReadResult = { ok: true; entries: unknown[]; text: string | null } | { ok: false; text: string | null };
 
 /**
- * The file as this store last wrote or read it: its text, and where each entry's JSON lies in it, so
- * that a save splices in the one entry that changed instead of reading and writing out the rest.
+ * The file as this store last wrote or read it, in pieces: each entry's JSON text as it stands in
+ * the file and the text around them, so that a save stringifies the one entry that changed and
+ * hands the rest to the file as it is, without reading the file again or joining it into one string.
  */
 interface Written {
-  text: string;
   entries: unknown[];
-  /** Start and end offsets of each entry in `text`. */
-  spans: [number, number][];
+  /** Each entry's JSON text, whole or in parts. */
+  texts: (string | readonly string[])[];
+  /** What lies before the first entry, between each two and after the last: one more than `texts`. */
+  gaps: string[];
   /** The data generation it belongs to: a reset deletes the file behind it. */
   generation: number;
 }
@@ -70,32 +72,53 @@ export function arraySpans(text: string): [number, number][] | null {
   return depth === 0 ? spans : null;
 }
 
-/** The text with entry `at` replaced (or appended, at -1) and the front dropped beyond the cap. */
-function spliced(w: Written, at: number, json: string): { text: string; spans: [number, number][] } {
-  let text: string;
-  let spans: [number, number][];
-  const last = w.spans[w.spans.length - 1];
+/** The pieces of a file text that JSON.parse took as the array `entries`. */
+function pieces(text: string, entries: unknown[], generation: number): Written {
+  const spans = entries.length > 0 ? arraySpans(text) : null;
+  if (spans && spans.length === entries.length) {
+    const texts = spans.map(([a, b]) => text.slice(a, b));
+    const gaps = [text.slice(0, spans[0]![0])];
+    for (let i = 1; i < spans.length; i++) gaps.push(text.slice(spans[i - 1]![1], spans[i]![0]));
+    gaps.push(text.slice(spans[spans.length - 1]![1]));
+    return { entries, texts, gaps, generation };
+  }
+  const texts = entries.map((e) => JSON.stringify(e) ?? 'null');
+  const gaps = ['[', ...texts.slice(1).map(() => ','), ']'];
+  return { entries, texts, gaps, generation };
+}
+
+/** The file with entry `at` replaced (or appended, at -1) and the front dropped beyond the cap. */
+function withEntry(w: Written, at: number, entry: unknown, json: readonly string[]): Written {
+  let entries = [...w.entries];
+  let texts = [...w.texts];
+  let gaps = [...w.gaps];
   if (at >= 0) {
-    const [s, e] = w.spans[at]!;
-    const delta = json.length - (e - s);
-    text = w.text.slice(0, s) + json + w.text.slice(e);
-    spans = w.spans.map(([a, b], i): [number, number] =>
-      i < at ? [a, b] : i === at ? [s, s + json.length] : [a + delta, b + delta],
-    );
-  } else if (last) {
-    text = `${w.text.slice(0, last[1])},${json}]`;
-    spans = [...w.spans, [last[1] + 1, last[1] + 1 + json.length]];
+    entries[at] = entry;
+    texts[at] = json;
   } else {
-    text = `[${json}]`;
-    spans = [[1, 1 + json.length]];
+    entries.push(entry);
+    texts.push(json);
+    // What followed the last entry gives way to the new one and the end of the list.
+    gaps = texts.length === 1 ? ['[', ']'] : [...gaps.slice(0, -1), ',', ']'];
   }
-  const drop = spans.length - maxSessions;
+  const drop = texts.length - maxSessions;
   if (drop > 0) {
-    const cut = spans[drop]![0] - 1;
-    text = `[${text.slice(cut + 1)}`;
-    spans = spans.slice(drop).map(([a, b]) => [a - cut, b - cut]);
+    entries = entries.slice(drop);
+    texts = texts.slice(drop);
+    gaps = ['[', ...gaps.slice(drop + 1)];
   }
-  return { text, spans };
+  return { entries, texts, gaps, generation: w.generation };
+}
+
+/** The file's text as the parts it is made of, in order. */
+function parts(w: Written): string[] {
+  const list = [w.gaps[0]!];
+  w.texts.forEach((text, i) => {
+    if (typeof text === 'string') list.push(text);
+    else list.push(...text);
+    list.push(w.gaps[i + 1]!);
+  });
+  return list;
 }
 
 /** A save of one conversation, taken when it is scheduled so that a later switch cannot change it. */
@@ -139,19 +162,32 @@ export function createSessionStore(ctx: FeatureContext) {
     } catch {
       return { ok: false, text: null };
     }
-    if (text === null || text.trim() === '') return { ok: true, entries: [] };
+    if (text === null || text.trim() === '') return { ok: true, entries: [], text: null };
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? { ok: true, entries: parsed } : { ok: false, text };
+      return Array.isArray(parsed) ? { ok: true, entries: parsed, text } : { ok: false, text };
     } catch {
       return { ok: false, text };
     }
   }
 
-  /** The stored entries as they are in the file; odd ones are kept, and readers check each field. */
+  /** What the file holds as this store last wrote or read it; null when it must be read again. */
+  let written: Written | null = null;
+  /** Counts the writes started, so that a read that one of them overlapped is not kept. */
+  let writesStarted = 0;
+
+  /**
+   * The stored entries as they are in the file; odd ones are kept, and readers check each field.
+   * What was read is kept for the first save, unless a write or a reset came in between.
+   */
   async function loadSessions(): Promise<ChatSession[]> {
+    const generation = writes.generation;
+    const started = writesStarted;
     const read = await readSessions();
-    return read.ok ? (read.entries as ChatSession[]) : [];
+    if (!read.ok) return [];
+    if (written === null && writesStarted === started && writes.generation === generation)
+      written = pieces(read.text ?? '[]', read.entries, generation);
+    return read.entries as ChatSession[];
   }
 
   /** Copies a file that cannot be used beside it under a name of its own, never over another. */
@@ -164,8 +200,6 @@ export function createSessionStore(ctx: FeatureContext) {
     platform.log.info(`[sessions] unreadable sessions file kept as ${path}; saving starts afresh`);
   }
 
-  let written: Written | null = null;
-
   /** What the file holds: as last written, or read afresh when nothing is kept of it. */
   async function currentFile(generation: number): Promise<Written | 'abandon'> {
     if (written && written.generation === generation) return written;
@@ -175,20 +209,34 @@ export function createSessionStore(ctx: FeatureContext) {
       // A file we could not read at all cannot be kept aside; writing over it would erase it.
       if (read.text === null) return 'abandon';
       await keepAside(read.text);
-      return { text: '[]', entries: [], spans: [], generation };
+      return pieces('[]', [], generation);
     }
-    const text = (await platform.files.readText(getSessionsFile())) ?? '[]';
-    const spans = arraySpans(text);
-    // Read again only for its offsets; a text changed in between is taken as the entries say.
-    if (spans && spans.length === read.entries.length)
-      return { text, entries: read.entries, spans, generation };
-    const entriesText = read.entries.map((e) => JSON.stringify(e) ?? 'null');
-    return {
-      text: `[${entriesText.join(',')}]`,
-      entries: read.entries,
-      spans: arraySpans(`[${entriesText.join(',')}]`) ?? [],
-      generation,
-    };
+    return pieces(read.text ?? '[]', read.entries, generation);
+  }
+
+  /**
+   * The JSON text of each message of the conversation saved last. A message in the store is never
+   * changed in place (a change is a new object), so a save stringifies only the messages that are new.
+   */
+  let messageJson = { sessionId: '', texts: new WeakMap<object, string>() };
+
+  /** The entry's JSON text, in parts: what JSON.stringify gives, without stringifying it whole. */
+  function entryJson(entry: ChatSession): string[] {
+    if (messageJson.sessionId !== entry.id) messageJson = { sessionId: entry.id, texts: new WeakMap() };
+    const { texts } = messageJson;
+    const json = [`{"id":${JSON.stringify(entry.id)},"date":${JSON.stringify(entry.date)},"messages":[`];
+    entry.messages.forEach((m: unknown, i) => {
+      if (i > 0) json.push(',');
+      const key = typeof m === 'object' && m !== null ? m : null;
+      let text = key ? texts.get(key) : undefined;
+      if (text === undefined) {
+        text = JSON.stringify(m) ?? 'null';
+        if (key) texts.set(key, text);
+      }
+      json.push(text);
+    });
+    json.push(']}');
+    return json;
   }
 
   async function writeSession(save: SessionSave): Promise<void> {
@@ -207,17 +255,19 @@ export function createSessionStore(ctx: FeatureContext) {
           messages: save.messages,
         };
         const at = file.entries.findIndex((s) => isJsonObject(s) && s.id === entry.id);
-        const { text, spans } = spliced(file, at, JSON.stringify(entry));
-        const list = [...file.entries];
-        if (at >= 0) list[at] = entry;
-        else list.push(entry);
-        const next = list.slice(-maxSessions);
+        const next = withEntry(file, at, entry, entryJson(entry));
         if (save.generation !== writes.generation) return;
         // Until the write is known to have landed, the file is whatever a read finds.
         written = null;
-        await platform.files.replaceText(path, text);
-        written = { text, entries: next, spans, generation: save.generation };
-        kept = next;
+        writesStarted += 1;
+        try {
+          await platform.files.replaceText(path, parts(next));
+        } catch (error) {
+          written = null;
+          throw error;
+        }
+        written = next;
+        kept = next.entries;
       });
     } catch {
       // A failed write leaves the file and the drawer as they were.

@@ -21,9 +21,10 @@ export interface FilesPort {
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces the file so that readText gives either the old or the new content, never a part, even
-   * when the process dies at any step. One replace of a path runs at a time.
+   * when the process dies at any step. One replace of a path runs at a time. A text given in parts
+   * is written as their concatenation, without joining them where the platform can avoid it.
    */
-  replaceText(path: string, text: string): Promise<void>;
+  replaceText(path: string, text: string | readonly string[]): Promise<void>;
   writeBase64(path: string, base64: string): Promise<void>;
   /** Deletes the file and what an interrupted replace kept beside it; a missing file is not an error. */
   delete(path: string): Promise<void>;

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { createNodeFiles, nodeReplaceSteps } from './node/files';
-import { backupPath } from './replace-file';
+import { backupPath, textChunks } from './replace-file';
 
 let root: string;
 beforeEach(() => {
@@ -111,5 +111,34 @@ describe('replaceText', () => {
     await createNodeFiles(root).delete(file);
     expect(await createNodeFiles(root).readText(file)).toBeNull();
     expect(readdirSync(path.dirname(file))).toEqual([]);
+  });
+});
+
+describe('a text in parts', () => {
+  const emoji = '\u{1F600}';
+  const [high, low] = [emoji[0]!, emoji[1]!];
+  test.each<[string, string | string[]]>([
+    ['one string', 'plain'],
+    ['no parts', []],
+    ['empty parts', ['', '']],
+    ['big and small parts', ['[', 'x'.repeat(200_000), ',', '{"a":"é✓"}', ']']],
+    ['a character cut between two parts', ['a', high, low, 'b']],
+    ['a character cut after a big part', ['y'.repeat(100_000) + high, low + 'z']],
+    ['parts longer than a write, multibyte throughout', ['é'.repeat(700_000), emoji.repeat(300_000)]],
+  ])('is written as the parts joined (%s)', async (_, text) => {
+    const file = path.join(root, 'document', 'orvo-sessions.json');
+    const files = createNodeFiles(root);
+    await files.replaceText(file, 'a longer old text than some of the new ones');
+    await files.replaceText(file, text);
+    const joined = typeof text === 'string' ? text : text.join('');
+    expect(readFileSync(file).equals(Buffer.from(joined, 'utf8'))).toBe(true);
+    expect(readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+  });
+
+  test('small parts are written together, big ones alone and unjoined', () => {
+    const big = 'b'.repeat(100_000);
+    const chunks = textChunks(['[', 'a', ',', big, ',', 'c', ']']);
+    expect(chunks).toEqual(['[a,', big, ',c]']);
+    expect(chunks[1]).toBe(big);
   });
 });

@@ -10,8 +10,8 @@
 export interface ReplaceSteps {
   /** Whole text; null when the file does not exist. */
   read(path: string): Promise<string | null>;
-  /** Creates or truncates the file; need not be atomic. */
-  write(path: string, text: string): Promise<void>;
+  /** Creates or truncates the file and writes the text, or its parts in order; need not be atomic. */
+  write(path: string, text: string | readonly string[]): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Renames; the target does not exist when the protocol calls it. */
   move(from: string, to: string): Promise<void>;
@@ -21,6 +21,41 @@ export interface ReplaceSteps {
 
 export const backupPath = (path: string) => `${path}.bak`;
 export const tempPath = (path: string) => `${path}.tmp`;
+
+/** Runs of parts shorter than this are written as one, so that many small parts cost few writes. */
+const smallRun = 64 * 1024;
+
+/**
+ * The pieces to write, in order, for a text given whole or in parts: big parts as they are (joining
+ * them would copy them), runs of small ones joined, and never a character split between two pieces.
+ * Always at least one piece, so that an empty text still creates the file.
+ */
+export function textChunks(text: string | readonly string[]): string[] {
+  if (typeof text === 'string') return [text];
+  const chunks: string[] = [];
+  let run = '';
+  for (const part of text) {
+    if (part === '') continue;
+    const last = run !== '' ? run : chunks[chunks.length - 1];
+    const code = last?.charCodeAt(last.length - 1) ?? 0;
+    // A surrogate pair cut between parts would be written as two replacement characters.
+    const cutPair = code >= 0xd800 && code <= 0xdbff;
+    if (run !== '' && (run.length + part.length <= smallRun || cutPair)) {
+      run += part;
+    } else if (cutPair) {
+      run = chunks.pop()! + part;
+    } else {
+      if (run !== '') chunks.push(run);
+      run = part;
+    }
+    if (run.length > smallRun) {
+      chunks.push(run);
+      run = '';
+    }
+  }
+  if (run !== '' || chunks.length === 0) chunks.push(run);
+  return chunks;
+}
 
 /** One replace at a time per path: the temporary and backup names are fixed. */
 const tails = new Map<string, Promise<unknown>>();
@@ -36,7 +71,11 @@ function oneAtATime<T>(path: string, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export function replaceWithBackup(steps: ReplaceSteps, path: string, text: string): Promise<void> {
+export function replaceWithBackup(
+  steps: ReplaceSteps,
+  path: string,
+  text: string | readonly string[],
+): Promise<void> {
   return oneAtATime(path, async () => {
     const tmp = tempPath(path);
     const bak = backupPath(path);

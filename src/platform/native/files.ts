@@ -1,7 +1,13 @@
 import * as Legacy from 'expo-file-system/legacy';
 
 import type { FilesPort } from '../ports';
-import { type ReplaceSteps, readWithBackup, removeWithBackup, replaceWithBackup } from '../replace-file';
+import {
+  type ReplaceSteps,
+  readWithBackup,
+  removeWithBackup,
+  replaceWithBackup,
+  textChunks,
+} from '../replace-file';
 
 const documentDirectory = Legacy.documentDirectory ?? 'file:///data/user/0/com.orvo.mobile/files/';
 const cacheDirectory = Legacy.cacheDirectory ?? 'file:///data/user/0/com.orvo.mobile/cache/';
@@ -18,12 +24,23 @@ async function readOrNull(uri: string): Promise<string | null> {
   return Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.UTF8 });
 }
 
+/**
+ * The first piece truncates the file and the others are appended, so a text in parts is never
+ * joined into one string first; each write runs off the JavaScript thread.
+ */
+async function writeChunks(uri: string, text: string | readonly string[]): Promise<void> {
+  const chunks = textChunks(text);
+  for (let i = 0; i < chunks.length; i++) {
+    await Legacy.writeAsStringAsync(uri, chunks[i]!, { encoding: Legacy.EncodingType.UTF8, append: i > 0 });
+  }
+}
+
 // The write truncates the file before writing, so it never touches the file being replaced. The
 // protocol does not need the move to replace its target atomically either (the legacy move's
 // renameTo does on Android; the class API's move deletes the target first).
 const replaceSteps: ReplaceSteps = {
   read: readOrNull,
-  write: (uri, text) => Legacy.writeAsStringAsync(uri, text, { encoding: Legacy.EncodingType.UTF8 }),
+  write: writeChunks,
   exists,
   move: (from, to) => Legacy.moveAsync({ from, to }),
   remove: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),

@@ -2,7 +2,48 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import type { FilesPort } from '../ports';
-import { type ReplaceSteps, readWithBackup, removeWithBackup, replaceWithBackup } from '../replace-file';
+import {
+  type ReplaceSteps,
+  readWithBackup,
+  removeWithBackup,
+  replaceWithBackup,
+  textChunks,
+} from '../replace-file';
+
+/** Bytes encoded and written at a time. */
+const blockBytes = 1 << 20;
+const encoder = new TextEncoder();
+
+/**
+ * Writes the text, or its parts in order, through one buffer of a fixed size: parts are never
+ * joined into one string, and a big text is not copied whole into bytes beside itself.
+ */
+async function writeChunks(file: string, text: string | readonly string[]): Promise<void> {
+  const handle = await fs.open(file, 'w');
+  try {
+    const block = new Uint8Array(blockBytes);
+    let used = 0;
+    const flush = async () => {
+      for (let done = 0; done < used;) {
+        done += (await handle.write(block, done, used - done)).bytesWritten;
+      }
+      used = 0;
+    };
+    for (const chunk of textChunks(text)) {
+      let rest = chunk;
+      for (;;) {
+        const { read, written } = encoder.encodeInto(rest, block.subarray(used));
+        used += written;
+        if (read === rest.length) break;
+        rest = rest.slice(read);
+        await flush();
+      }
+    }
+    await flush();
+  } finally {
+    await handle.close();
+  }
+}
 
 async function readOrNull(file: string): Promise<string | null> {
   try {
@@ -20,7 +61,7 @@ export function nodeReplaceSteps(wrap: (step: string) => Promise<void> = async (
     async write(file, text) {
       await wrap('write');
       await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, text, 'utf8');
+      await writeChunks(file, text);
     },
     async exists(file) {
       try {

@@ -31,7 +31,8 @@ export const webFiles = {
     await idb.put('files', path, text);
   },
   async replaceText(path, text) {
-    await idb.put('files', path, text);
+    // A stored value is one string, so a text in parts is joined here.
+    await idb.put('files', path, typeof text === 'string' ? text : text.join(''));
   },
   async writeBase64(path, base64) {
     await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
