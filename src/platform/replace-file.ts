@@ -22,15 +22,15 @@ export interface ReplaceSteps {
 export const backupPath = (path: string) => `${path}.bak`;
 export const tempPath = (path: string) => `${path}.tmp`;
 
-/** Runs of parts shorter than this are written as one, so that many small parts cost few writes. */
+/** Runs of parts up to this many characters are joined by default, so that small parts cost few writes. */
 const smallRun = 64 * 1024;
 
 /**
  * The pieces to write, in order, for a text given whole or in parts: big parts as they are (joining
- * them would copy them), runs of small ones joined, and never a character split between two pieces.
- * Always at least one piece, so that an empty text still creates the file.
+ * them would copy them), runs of small ones up to `joinUpTo` characters joined, and never a character
+ * split between two pieces. Always at least one piece, so that an empty text still creates the file.
  */
-export function textChunks(text: string | readonly string[]): string[] {
+export function textChunks(text: string | readonly string[], joinUpTo = smallRun): string[] {
   if (typeof text === 'string') return [text];
   const chunks: string[] = [];
   let run = '';
@@ -40,7 +40,7 @@ export function textChunks(text: string | readonly string[]): string[] {
     const code = last?.charCodeAt(last.length - 1) ?? 0;
     // A surrogate pair cut between parts would be written as two replacement characters.
     const cutPair = code >= 0xd800 && code <= 0xdbff;
-    if (run !== '' && (run.length + part.length <= smallRun || cutPair)) {
+    if (run !== '' && (run.length + part.length <= joinUpTo || cutPair)) {
       run += part;
     } else if (cutPair) {
       run = chunks.pop()! + part;
@@ -48,7 +48,7 @@ export function textChunks(text: string | readonly string[]): string[] {
       if (run !== '') chunks.push(run);
       run = part;
     }
-    if (run.length > smallRun) {
+    if (run.length > joinUpTo) {
       chunks.push(run);
       run = '';
     }

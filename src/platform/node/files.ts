@@ -29,7 +29,8 @@ async function writeChunks(file: string, text: string | readonly string[]): Prom
       }
       used = 0;
     };
-    for (const chunk of textChunks(text)) {
+    // Small parts cost no more than big ones here: they are encoded into the buffer, not written alone.
+    for (const chunk of textChunks(text, 0)) {
       let rest = chunk;
       for (;;) {
         const { read, written } = encoder.encodeInto(rest, block.subarray(used));
