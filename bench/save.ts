@@ -11,7 +11,7 @@ import type { ChatMessage } from '../src/core/records';
 import { createTestPlatform } from '../test/support/test-platform';
 import { sessionsFile } from './restore';
 
-const RUNS = 11;
+const RUNS = 21;
 
 /** Main-thread busy time of `work`, in ms: the event loop's active time while it runs. */
 async function busy(work: () => Promise<void>): Promise<number> {
