@@ -46,8 +46,16 @@ const line = fc.oneof(
       fc.oneof(words, fc.constantFrom('- nested', '1. nested')),
     )
     .map(([i, w]) => i + w),
-  // Fences under a list marker or an indent are left out here: see the known splits below.
-  fc.constantFrom('```', '```ts', '~~~', '````'),
+  // Fences at the top, under list markers and quotes, and indented into items or code.
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom('', '', '- ', '1. ', '> ', '> - ', '- > ', '  ', '   ', '    ', '      ', '\t'),
+        fc.constantFrom('```', '```ts', '~~~', '````'),
+      )
+      .map(([i, f]) => i + f),
+  },
 );
 const document = fc
   .tuple(fc.array(line, { maxLength: 24 }), fc.constantFrom('\n', '\r\n'), fc.boolean())
@@ -77,14 +85,13 @@ test(`a generated document growing in any steps keeps finished blocks that rende
   );
 });
 
-// Found by the properties above: a backtick line at column 0 does not close a fence opened inside a
-// list item or indented four spaces (that is indented code), so the renderer runs the new fence to
-// the end while the splitter cuts at the blank line. Marked failing until the splitter is fixed.
-test.failing.each([
+// Found by the properties above: a fence opened in a list item ends with the item, and one indented
+// four spaces is indented code, so the backtick line after it opens a fence that runs to the end.
+test.each([
   '- ```\n```\n\nalpha',
   '1. alpha\n   ```\n```\n\nalpha',
   '    ```\n```\n\nalpha',
   '      ```\n```\n\n# alpha',
-])('known split that renders differently: %j', (text) => {
+])('a fence its container ends: %j', (text) => {
   expect(blocksTokens(splitMarkdownBlocks(text))).toEqual(tokens(text));
 });

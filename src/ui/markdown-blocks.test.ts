@@ -16,7 +16,7 @@ const documents: [string, string, number][] = [
   ['a tilde fence and a longer closer', '~~~\n\n```\n\n~~~\n\n````md\nx\n\n```\n\n`````\n\nend', 3],
   ['a closer indented too far does not close', '```\na\n\n    ```\n\nstill code\n```\n\nout', 2],
   ['an unclosed fence', 'Before\n\n```\ncode\n\nmore code', 2],
-  ['indented code with a blank line', 'Para\n\n    one\n\n    two\n\nPara', 2],
+  ['indented code with a blank line', 'Para\n\n    one\n\n    two\n\nPara', 3],
   ['a fence inside a list item', '1. Install:\n\n   ```sh\n   npm i\n\n   npm t\n   ```\n2. Run\n\nok', 2],
   ['a fence opened after a list marker', '- ```\n  a\n\n  b\n  ```\n\nout', 2],
   ['quotes, rules and tables', '> quoted\n> on\n\n> another\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |', 4],
