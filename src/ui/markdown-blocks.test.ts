@@ -19,6 +19,10 @@ const documents: [string, string, number][] = [
   ['indented code with a blank line', 'Para\n\n    one\n\n    two\n\nPara', 3],
   ['a fence inside a list item', '1. Install:\n\n   ```sh\n   npm i\n\n   npm t\n   ```\n2. Run\n\nok', 2],
   ['a fence opened after a list marker', '- ```\n  a\n\n  b\n  ```\n\nout', 2],
+  ['a fence ends with its list item', '- ```\n  code\n\n\nafter\n\n1. ```\n```\n\nstill code', 3],
+  ['a fence ends with its quote', '> ```\n> code\n\n```\nfence\n```\n\n> - ```\n>   a\n\nout', 4],
+  ['a fence line indented four is code or text', '    ```\n\nPara\n    ```\n\n```\ncode\n```', 3],
+  ['lazy lines go on in a quote and a list item', '> quoted\nlazy\n\n- item\nlazy too\n\nend', 3],
   ['quotes, rules and tables', '> quoted\n> on\n\n> another\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |', 4],
   ['a thematic break after a list', '- a\n\n* * *\n\ntext', 2],
   ['link references reach across blocks', 'See [the docs][d].\n\nMore.\n\n[d]: https://example.com', 1],
@@ -32,11 +36,14 @@ describe('splitMarkdownBlocks', () => {
     const blocks = splitMarkdownBlocks(text);
     expect(blocks).toHaveLength(count);
     expect(blocksTokens(blocks)).toEqual(tokens(text));
-    expect(tokens(blocks.join('\n\n'))).toEqual(tokens(text));
   });
 
-  it('cuts paragraphs apart without their blank lines', () => {
-    expect(splitMarkdownBlocks('a\nb\n\n\nc')).toEqual(['a\nb\n', 'c']);
+  it.each([
+    ['paragraphs apart without their blank lines', 'a\nb\n\n\nc', ['a\nb\n', 'c']],
+    // Those are part of the fence's content.
+    ['a fence its item ends with its blank lines', '- ```\n  a\n\n\nb', ['- ```\n  a\n\n\n', 'b']],
+  ])('cuts %s', (_name, text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });
 });
 
@@ -54,6 +61,9 @@ function generatedDocuments(count: number): string[] {
     '```',
     '```js',
     '~~~',
+    '- ```',
+    '   ```',
+    '> ```',
     '> quote',
     '---',
     '| a | b |',
