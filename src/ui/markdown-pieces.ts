@@ -56,9 +56,23 @@ export type BlockLayout =
 // Link references reach across items; a block that may define one stays whole.
 const referenceDefinition = /\]:/;
 
+/**
+ * Keys by place among siblings instead of the renderer's running count, which is new on every
+ * parse: a growing block parsed again then keeps the elements it has drawn rather than making all
+ * of them anew in every frame.
+ */
+function keyByPlace(nodes: readonly ASTNode[]): void {
+  nodes.forEach((node, i) => {
+    (node as { key: string }).key = `${i}_${node.type}`;
+    keyByPlace(node.children);
+  });
+}
+
 /** The renderer's own steps from tokens to its tree. */
 function toAst(tokens: Token[]): ASTNode[] {
-  return tokensToAST(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))) as never);
+  const nodes = tokensToAST(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))) as never);
+  keyByPlace(nodes);
+  return nodes;
 }
 
 /** Offsets at which each line of `text` starts, and how many lines are complete. */

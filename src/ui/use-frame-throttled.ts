@@ -1,52 +1,87 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import type { Store } from '../core/store';
 
 /**
- * A selected store value for the screen. Changes that `deferrable` accepts (a streaming reply's
- * text, which can outpace the screen many times over) are taken at most once per animation frame,
- * the latest value when the frame comes; any other change is taken at once and drops a waiting one.
- * `select` and `deferrable` must be stable (module level or memoised); `select` returns stored values.
+ * How the screen takes a change of the selected value: at once, at the next animation frame (the
+ * latest value when the frame comes), or not at all (another part of the screen shows it).
+ */
+export type Take = 'now' | 'frame' | 'skip';
+
+const everyFrame = (): Take => 'frame';
+
+/**
+ * The selected value as the screen last took it. Subscribed through useSyncExternalStore, so a value
+ * taken in an animation frame is drawn within that frame, before the browser lays out and paints,
+ * rather than in a task of its own after the paint that a second layout would follow.
+ */
+function frameGate<S extends object, T>(
+  store: Store<S>,
+  select: (state: S) => T,
+  take: (shown: T, next: T) => Take,
+  enabled: boolean,
+) {
+  let shown = select(store.state);
+  let unsubscribe: (() => void) | null = null;
+  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  const listeners = new Set<() => void>();
+
+  const cancel = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  };
+  const show = (next: T) => {
+    if (Object.is(next, shown)) return;
+    shown = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const changed = () => {
+    const next = select(store.state);
+    if (Object.is(next, shown)) return cancel();
+    const how = take(shown, next);
+    if (how === 'skip') return;
+    if (how === 'now') {
+      cancel();
+      return show(next);
+    }
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      show(select(store.state));
+    });
+  };
+
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      if (enabled && unsubscribe === null) {
+        unsubscribe = store.subscribe(changed);
+        // The store may have moved on between the first render and this subscription.
+        changed();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || unsubscribe === null) return;
+        unsubscribe();
+        unsubscribe = null;
+        cancel();
+      };
+    },
+    get: (): T => shown,
+  };
+}
+
+/**
+ * A selected store value for the screen. `take` says how each change is taken: a streaming reply's
+ * text, which can outpace the screen many times over, once a frame; other changes at once (which
+ * drops a waiting frame). With `enabled` false the value is the one selected at the first render.
+ * `select` and `take` must be stable (module level or memoised); `select` returns stored values.
  */
 export function useFrameThrottled<S extends object, T>(
   store: Store<S>,
   select: (state: S) => T,
-  deferrable: (shown: T, next: T) => boolean = () => true,
+  take: (shown: T, next: T) => Take = everyFrame,
+  enabled = true,
 ): T {
-  const [value, setValue] = useState(() => select(store.state));
-  const shown = useRef(value);
-
-  useEffect(() => {
-    let frame: ReturnType<typeof requestAnimationFrame> | null = null;
-    const show = (next: T) => {
-      if (Object.is(next, shown.current)) return;
-      shown.current = next;
-      setValue(next);
-    };
-    const cancel = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-    };
-    const changed = () => {
-      const next = select(store.state);
-      if (Object.is(next, shown.current)) return cancel();
-      if (!deferrable(shown.current, next)) {
-        cancel();
-        return show(next);
-      }
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
-        show(select(store.state));
-      });
-    };
-    // The store may have moved on between the first render and this subscription.
-    changed();
-    const unsubscribe = store.subscribe(changed);
-    return () => {
-      unsubscribe();
-      cancel();
-    };
-  }, [store, select, deferrable]);
-
-  return value;
+  const gate = useMemo(() => frameGate(store, select, take, enabled), [store, select, take, enabled]);
+  return useSyncExternalStore(gate.subscribe, gate.get, gate.get);
 }

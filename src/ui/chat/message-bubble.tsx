@@ -1,7 +1,10 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { useController } from '../../app/controller-context';
+import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
+import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { BlueLEDs } from '../indicators/blue-leds';
 import { monospace, palette } from '../theme';
 import { AttachmentCards } from './attachment-cards';
@@ -17,12 +20,31 @@ interface MessageRowProps {
   index: number;
 }
 
+export const isStreaming = (m: unknown): m is ChatMessage =>
+  typeof m === 'object' && m !== null && (m as ChatMessage).streaming === true;
+
+/** A streaming reply's changes are drawn once a frame; the change that ends it at once. */
+const takeReply = (shown: unknown, next: unknown): Take =>
+  isStreaming(shown) && isStreaming(next) ? 'frame' : 'now';
+
+/**
+ * The message a bubble shows. A reply still streaming follows the store by itself, so its text
+ * events redraw this bubble's content alone and not the row or the list around it; the list hands
+ * over the final message.
+ */
+function useShownMessage(message: ChatMessage, index: number): ChatMessage {
+  const { store } = useController();
+  const streaming = isStreaming(message);
+  const select = useCallback((s: ControllerState): unknown => s.messages[index], [index]);
+  const live = useFrameThrottled(store, select, takeReply, streaming);
+  return streaming && isStreaming(live) ? live : message;
+}
+
 /**
  * One message with its time line and sender label. The store replaces only the message that
  * changed, so comparing by identity redraws just that row.
  */
 export const MessageRow = memo(function MessageRow({ message, index }: MessageRowProps) {
-  rowRenderProbe.current?.(index);
   // Stored conversations may hold odd entries; they are skipped, not fatal.
   if (typeof message !== 'object' || message === null) return null;
   const fromUser = message.role === 'captain';
@@ -43,14 +65,24 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
         ]}
         testID={`bubble-${index}`}
       >
-        <BubbleContent message={message} />
-        {fromOrvo ? <IncomingFiles files={message.files} /> : null}
-        {fromUser ? <AttachmentCards message={message} /> : null}
+        <ShownContent message={message} index={index} />
       </View>
       {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
     </View>
   );
 });
+
+function ShownContent(props: MessageRowProps) {
+  const message = useShownMessage(props.message, props.index);
+  rowRenderProbe.current?.(props.index);
+  return (
+    <>
+      <BubbleContent message={message} />
+      {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
+      {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
+    </>
+  );
+}
 
 function BubbleContent({ message }: { message: ChatMessage }) {
   const text = typeof message.text === 'string' ? message.text : '';
@@ -64,10 +96,14 @@ function BubbleContent({ message }: { message: ChatMessage }) {
   return <Text style={styles.userText}>{text}</Text>;
 }
 
+// On the web a layer of its own: a reply's time line, added when it turns final, moves the bubble
+// down in its row, and the browser would otherwise paint the whole long reply again for that.
+const ownLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
+
 const styles = StyleSheet.create({
   // The list draws upside down, each row flipped about its middle: a row that grows moves its
   // middle, and a browser would paint the whole row again in every frame unless it has a layer.
-  row: { marginVertical: 6, ...(Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : {}) },
+  row: { marginVertical: 6, ...ownLayer },
   rowUser: { alignItems: 'flex-end' },
   rowOrvo: { alignItems: 'flex-start' },
   alignRight: { textAlign: 'right' },
@@ -93,6 +129,7 @@ const styles = StyleSheet.create({
   },
   bubbleUser: { backgroundColor: palette.userBubble, borderColor: '#333' },
   bubbleOrvo: {
+    ...ownLayer,
     backgroundColor: palette.orvoBubble,
     borderColor: palette.redDim,
     borderLeftWidth: 2,

@@ -5,24 +5,23 @@ import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
-import { useFrameThrottled } from '../use-frame-throttled';
-import { MessageRow } from './message-bubble';
+import { useFrameThrottled, type Take } from '../use-frame-throttled';
+import { isStreaming, MessageRow } from './message-bubble';
 
 const noMessages: ChatMessage[] = [];
 
 const selectMessages = (s: ControllerState): unknown => s.messages;
 
 /**
- * A text event changes only the reply still streaming at the end; the screen takes those once a
- * frame. A new message, a final reply or another conversation shows at once.
+ * A text event changes only the reply still streaming at the end, and that row follows the store
+ * itself; the list takes it when the reply turns final. A new message or another conversation shows
+ * at once.
  */
-function isTextTick(shown: unknown, next: unknown): boolean {
-  if (!Array.isArray(shown) || !Array.isArray(next) || shown.length !== next.length) return false;
+function takeMessages(shown: unknown, next: unknown): Take {
+  if (!Array.isArray(shown) || !Array.isArray(next) || shown.length !== next.length) return 'now';
   const before: unknown = shown[shown.length - 1];
   const after: unknown = next[next.length - 1];
-  const streaming = (m: unknown) =>
-    typeof m === 'object' && m !== null && (m as ChatMessage).streaming === true;
-  return streaming(before) && streaming(after);
+  return isStreaming(before) && isStreaming(after) ? 'skip' : 'now';
 }
 
 /**
@@ -48,7 +47,7 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
  */
 export function MessageList() {
   const { handles, store } = useController();
-  const stored = useFrameThrottled(store, selectMessages, isTextTick);
+  const stored = useFrameThrottled(store, selectMessages, takeMessages);
   const messages = Array.isArray(stored) ? (stored as ChatMessage[]) : noMessages;
   const sessionId = useField((s) => s.sessionId);
   const listRef = useRef<FlatList<ChatMessage>>(null);
