@@ -616,8 +616,10 @@ export function createBlockSplitter(): (text: string) => BlockSplit {
   let result: BlockSplit = { finished: [], tail: '' };
   return (text) => {
     if (text === scanner.source) return result;
-    // Anything but an extension of the previous text starts over.
-    const restart = !text.startsWith(scanner.source);
+    // Anything but an extension of the previous text starts over. (V8 compares equal strings far
+    // faster than startsWith, which on a long reply cost more than all the scanning.)
+    const { source } = scanner;
+    const restart = text.length < source.length || text.slice(0, source.length) !== source;
     if (restart) scanner = new Scanner();
     const before = restart ? -1 : scanner.finished.length;
     scanner.advance(text);
