@@ -106,9 +106,11 @@ async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
     await page.getByLabel('Message').waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await stack.browser.startTracing(page, {
-      categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],
-    });
+    // Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
+    // layout and paint event slows the page being measured, and a phone runs no tracer.
+    const categories = ['blink.user_timing', 'toplevel'];
+    if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
+    await stack.browser.startTracing(page, { categories });
     await page.getByLabel('Message').fill('Go');
     await page.getByRole('button', { name: 'Send' }).click();
     const timeout = (text.length / tokens.reply.chars) * tokens.reply.everyMs * 3 + 30_000;
