@@ -67,6 +67,18 @@ describe('while a reply streams', () => {
     endTest();
   });
 
+  it('a growing block keeps the elements it has drawn', async () => {
+    const chat = streamingChat();
+    chat.say('Some **bold** words');
+    await nextFrame();
+    const bold = screen.getByText('bold');
+    chat.say('Some **bold** words and *more*');
+    await nextFrame();
+    expect(screen.getByText('more')).toBeTruthy();
+    expect(screen.getByText('bold')).toBe(bold);
+    endTest();
+  });
+
   it('finished blocks are parsed once, however long the reply grows', async () => {
     const chat = streamingChat();
     let text = '';
