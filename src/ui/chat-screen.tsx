@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import { useField } from '../app/controller-context';
@@ -9,9 +10,24 @@ import { PlusMenu } from './chat/plus-menu';
 import { LedStripe } from './indicators/led-stripe';
 import { palette } from './theme';
 
+/**
+ * The stripe flickers while ORVO speaks. Speech starts in the same moment as a reply's final
+ * message; the flicker waits two frames, so the final message is painted before forty cells start
+ * to move, and stops at once.
+ */
 function SpeakingStripe() {
   const speaking = useField((s) => s.speaking);
-  return <LedStripe active={speaking} />;
+  const [lit, setLit] = useState(speaking);
+  if (!speaking && lit) setLit(false);
+  useEffect(() => {
+    if (!speaking) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setLit(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [speaking]);
+  const active = speaking && lit;
+  return useMemo(() => <LedStripe active={active} />, [active]);
 }
 
 /**
