@@ -16,6 +16,13 @@ import { addTaskListBoxes } from './markdown-task-list';
 export const replyMarkdownIt = MarkdownIt({ typographer: true });
 addTaskListBoxes(replyMarkdownIt);
 
+// The parser's first run pays for setting up each of its rules, tens of milliseconds on a slow
+// phone; paid here, at start, rather than in the first frame of the first reply.
+replyMarkdownIt.parse(
+  '# a\n\n*b* **c** `d` [e](https://e.example) "f"\n\n- g\n- [x] h\n\n1. i\n\n> j\n\n```\nk\n```\n\n| l | m |\n|---|:-:|\n| n | o |\n',
+  {},
+);
+
 // The renderer's own image sources: these load as given, anything else is tried over https.
 const imageSources = [
   'data:image/png;base64',

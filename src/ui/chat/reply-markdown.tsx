@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 
@@ -21,6 +21,158 @@ const PieceView = memo(function PieceView(props: {
   return <>{props.renderer.renderNode(props.piece.node, props.parents)}</>;
 });
 
+// Items are drawn in groups of this many: a group whose items are all unchanged is not drawn
+// again. On the web a group off screen is also neither laid out nor painted; the browser would
+// otherwise lay out and paint every item of a long list again when the bubble widens or the reply
+// turns final, and keep every one of them in each frame's paint.
+const groupSize = 16;
+// Room for a group that is skipped before it was ever drawn, about a line per item; one that was
+// drawn keeps its own size while skipped.
+const itemHeight = { list: 24, table: 33 } as const;
+
+const skippable = { contentVisibility: 'auto' } as ViewStyle;
+
+/** Runs `then` two frames on: the first may come before the browser has laid out what changed. */
+function afterTwoFrames(then: () => void): () => void {
+  let next = 0;
+  const first = requestAnimationFrame(() => {
+    next = requestAnimationFrame(then);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(next);
+  };
+}
+
+interface GroupEntry {
+  node: HTMLElement;
+  redraw(): void;
+}
+
+// Idle time where the browser has it; a pause elsewhere.
+const whenIdle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const id = requestIdleCallback(run);
+        return () => cancelIdleCallback(id);
+      }
+    : (run) => {
+        const id = setTimeout(run, 50);
+        return () => clearTimeout(id);
+      };
+
+/**
+ * The groups of one reply. A skipped group keeps the height it had at the width it was drawn at;
+ * after the reply's width changes, each one is drawn again, one at a time when the browser is idle,
+ * so that its height is right by the time it is scrolled to. (Drawn again at once they would cost
+ * more than one long frame; one a frame while the reply streams would slow every frame.)
+ */
+class Regrouper {
+  private readonly groups = new Set<GroupEntry>();
+  private queue: GroupEntry[] = [];
+  private cancel: (() => void) | null = null;
+
+  add(entry: GroupEntry): () => void {
+    this.groups.add(entry);
+    return () => this.groups.delete(entry);
+  }
+
+  widthChanged(): void {
+    // Outer groups first: a group inside a skipped one is laid out only once that one is.
+    this.queue = [...this.groups].sort((a, b) =>
+      a.node.compareDocumentPosition(b.node) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
+    this.cancel ??= whenIdle(this.next);
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.queue = [];
+  }
+
+  private readonly next = (): void => {
+    this.cancel = null;
+    let entry = this.queue.shift();
+    while (entry && !this.groups.has(entry)) entry = this.queue.shift();
+    if (!entry) return;
+    entry.redraw();
+    this.cancel = whenIdle(this.next);
+  };
+}
+
+const RegroupContext = createContext<Regrouper | null>(null);
+
+/**
+ * On the web, children the browser may skip while they are off screen; elsewhere just the children.
+ * Skipping starts once the group has been drawn, so the size it keeps is its own: a group skipped
+ * from the start would change height when scrolled to, and the list would jump to its end.
+ */
+function SkippableGroup({ children, height }: { children: ReactNode; height: number }) {
+  const regrouper = useContext(RegroupContext);
+  const ref = useRef<View>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : afterTwoFrames(() => setDrawn(true))), [drawn]);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node || !regrouper) return undefined;
+    return regrouper.add({ node, redraw: () => setDrawn(false) });
+  }, [regrouper]);
+  // The width it was drawn at counts for the bubble's width while it is skipped.
+  const room = { containIntrinsicSize: `auto 0px auto ${height}px` } as ViewStyle;
+  return (
+    <View ref={ref} style={[blockFlow, room, drawn && skippable]}>
+      {children}
+    </View>
+  );
+}
+
+const Group = Platform.OS === 'web' ? SkippableGroup : ({ children }: { children: ReactNode }) => children;
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+type PieceGroupProps = {
+  pieces: readonly Piece[];
+  parents: readonly ASTNode[];
+  renderer: AstRenderer;
+  kind: 'list' | 'table';
+};
+
+const PieceGroup = memo(
+  function PieceGroup({ pieces, parents, renderer, kind }: PieceGroupProps) {
+    return (
+      <Group height={pieces.length * itemHeight[kind]}>
+        {pieces.map((piece, i) => (
+          <PieceView key={i} piece={piece} parents={parents} renderer={renderer} />
+        ))}
+      </Group>
+    );
+  },
+  (a, b) =>
+    a.parents === b.parents &&
+    a.renderer === b.renderer &&
+    a.kind === b.kind &&
+    sameItems(a.pieces, b.pieces),
+);
+
+function pieceGroups(renderer: AstRenderer, layout: Extract<BlockLayout, { items: unknown }>): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let start = 0; start < layout.items.length; start += groupSize) {
+    out.push(
+      <PieceGroup
+        key={start}
+        pieces={layout.items.slice(start, start + groupSize)}
+        parents={layout.parents}
+        renderer={renderer}
+        kind={layout.kind}
+      />,
+    );
+  }
+  return out;
+}
+
 /** What the renderer's rule of `node` draws around `children`. */
 function wrap(renderer: AstRenderer, node: ASTNode, children: ReactNode[], parents: ASTNode[]): ReactNode {
   return renderer.getRenderFunction(node.type)(node, children, parents, replyStyles);
@@ -36,16 +188,11 @@ function drawLayout(renderer: AstRenderer, layout: BlockLayout): ReactNode {
     return renderer.renderNode(root, []);
   }
   const { body } = layout;
+  const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
-    const items = layout.items.map((piece, i) => (
-      <PieceView key={i} piece={piece} parents={layout.parents} renderer={renderer} />
-    ));
     return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
   }
   const { table, head, rows } = layout;
-  const items = layout.items.map((piece, i) => (
-    <PieceView key={i} piece={piece} parents={layout.parents} renderer={renderer} />
-  ));
   const children = [renderer.renderNode(head, [table, body]), wrap(renderer, rows, items, [table, body])];
   return wrap(renderer, body, [wrap(renderer, table, children, [body]), ...after(renderer, layout)], []);
 }
@@ -71,11 +218,51 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [streaming, text, split]);
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += blocksPerGroup) {
+    groups.push(<BlockGroup key={start} blocks={blocks.slice(start, start + blocksPerGroup)} />);
+  }
+  const [regrouper] = useState(() => new Regrouper());
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || typeof ResizeObserver === 'undefined') return undefined;
+    let width = -1;
+    const observer = new ResizeObserver(([entry]) => {
+      const now = entry?.contentRect.width ?? width;
+      if (width >= 0 && now !== width) regrouper.widthChanged();
+      width = now;
+    });
+    observer.observe(node);
+    return () => {
+      observer.disconnect();
+      regrouper.stop();
+    };
+  }, [regrouper]);
   return (
-    <View style={blockFlow}>
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} source={block} />
-      ))}
-    </View>
+    <RegroupContext.Provider value={regrouper}>
+      <View ref={ref} style={blockFlow}>
+        {groups}
+      </View>
+    </RegroupContext.Provider>
   );
 });
+
+// Blocks are grouped as list items are, for the same reasons.
+const blocksPerGroup = 8;
+
+/** About the room a block takes: a line of the bubble per so many characters. */
+const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
+
+const BlockGroup = memo(
+  function BlockGroup({ blocks }: { blocks: readonly string[] }) {
+    return (
+      <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)}>
+        {blocks.map((block, i) => (
+          <MarkdownBlock key={i} source={block} />
+        ))}
+      </Group>
+    );
+  },
+  (a, b) => sameItems(a.blocks, b.blocks),
+);
