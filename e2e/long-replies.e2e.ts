@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startTokenServer, type TokenServer } from '../bench/token-server';
+import { connectManually, openApp, startStack, type AppPage, type Stack } from './support/harness';
+
+let stack: Stack;
+let tokens: TokenServer;
+let app: AppPage;
+let page: Page;
+
+before(async () => {
+  stack = await startStack();
+  tokens = await startTokenServer();
+  app = await openApp(stack);
+  page = app.page;
+  await connectManually(page, tokens.streamUrl, tokens.token);
+  await page.getByLabel('Message').waitFor();
+});
+after(async () => {
+  await app?.context.close();
+  await tokens?.close();
+  await stack?.close();
+});
+
+const LAST_WORDS = 'END-OF-TABLE';
+const words = ['radar', 'vector', 'signal', 'orbit', 'relay', 'beacon', 'sector', 'hull', 'drift'];
+
+// A narrow table widens as it streams (more digits, a longer word near the end), and its cells wrap,
+// so rows drawn early were laid out at another width than the end's.
+function narrowTable(): string {
+  let text = '| n | word |\n|---|---|\n';
+  for (let i = 0; i < 400; i++) text += `| ${i} | **${words[i % words.length]}** |\n`;
+  return `${text}| 400 | the longest word: countermeasures |\n| ${LAST_WORDS} | end |\n`;
+}
+
+/** The reply's size as drawn, and its size with nothing skipped. */
+function sizes() {
+  return page.evaluate(() => {
+    const bubble = document.querySelector('[data-testid="bubble-1"]') as HTMLElement;
+    const skippable = Array.from(bubble.querySelectorAll('div')).filter(
+      (d) => getComputedStyle(d).contentVisibility === 'auto',
+    ).length;
+    const shown = `${bubble.offsetWidth}x${bubble.offsetHeight}`;
+    const all = document.createElement('style');
+    all.textContent = '* { content-visibility: visible !important; }';
+    document.head.append(all);
+    const whole = `${bubble.offsetWidth}x${bubble.offsetHeight}`;
+    all.remove();
+    return { skippable, shown, whole };
+  });
+}
+
+/** Polls until the skipped rows hold their true size (they are drawn again when the browser is idle). */
+async function settledSizes() {
+  const deadline = Date.now() + 20_000;
+  let now = await sizes();
+  while (now.shown !== now.whole && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    now = await sizes();
+  }
+  return now;
+}
+
+void test('a long table that widened as it streamed keeps its true size where rows are skipped, and after a reload', async () => {
+  tokens.reply.text = narrowTable();
+  tokens.reply.chars = 60;
+  await page.getByLabel('Message').fill('Go');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const bubble = page.getByTestId('bubble-1');
+  await page.waitForFunction(
+    (w) => document.querySelector('[data-testid="bubble-1"]')?.textContent?.includes(w),
+    LAST_WORDS,
+    {
+      timeout: 60_000,
+    },
+  );
+
+  const streamed = await settledSizes();
+  assert.ok(streamed.skippable > 10, `rows are grouped for skipping (${streamed.skippable} groups)`);
+  assert.equal(streamed.shown, streamed.whole);
+  await bubble.getByText('0', { exact: true }).scrollIntoViewIfNeeded();
+  assert.ok(await bubble.getByText('radar').first().isVisible());
+
+  // The session store writes once the list has been quiet for 1.5 s.
+  await page.waitForTimeout(2500);
+  await page.reload();
+  await bubble.getByText(LAST_WORDS).waitFor();
+  const restored = await settledSizes();
+  assert.equal(restored.shown, restored.whole);
+  assert.equal(restored.whole, streamed.whole);
+  assert.deepEqual(app.errors, []);
+});
