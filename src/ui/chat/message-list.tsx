@@ -7,27 +7,8 @@ import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow } from './message-bubble';
-import { replyMarkdownIt } from './reply-markdown';
 
 const noMessages: ChatMessage[] = [];
-
-// The parser compiles its code on first use; run it once while nothing waits, so that the first
-// reply's first words are not drawn in the same frame as that work.
-const warmParse = replyMarkdownIt.parse.bind(replyMarkdownIt);
-const sample =
-  '# A\n\nSome **bold**, *em* and `code` with a [link](https://a.b).\n\n- one\n- two\n\n1. first\n\n> quote\n\n```\ncode\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n';
-let warmed = false;
-function warmUp(): void {
-  if (warmed) return;
-  warmed = true;
-  setTimeout(() => {
-    try {
-      warmParse(sample, {});
-    } catch {
-      // Only a head start; the reply parses on its own.
-    }
-  }, 0);
-}
 
 const selectMessages = (s: ControllerState): unknown => s.messages;
 
@@ -72,7 +53,6 @@ export function MessageList() {
   const listRef = useRef<FlatList<ChatMessage>>(null);
 
   useEffect(() => attachList(handles, listRef.current), [handles]);
-  useEffect(warmUp, []);
 
   const count = messages.length;
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
