@@ -53,10 +53,19 @@ const stopButton = () => page.getByRole('button', { name: 'Stop speaking' });
 /** The brightest LED cell over a few frames: the resting breath never passes 0.2, the flicker does. */
 function brightestLed(): Promise<number> {
   return page.evaluate(async () => {
-    const cells = Array.from(document.querySelectorAll('[data-testid="led-stripe"] > *'));
+    const stripe = document.querySelector('[data-testid="led-stripe"]');
+    const cells = Array.from(stripe?.querySelectorAll('*') ?? []).filter((e) => e.childElementCount === 0);
+    // What shows of a cell is its own opacity times that of what it sits in.
+    const shown = (cell: Element) => {
+      let opacity = 1;
+      for (let e: Element | null = cell; e && e !== stripe; e = e.parentElement) {
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      return opacity;
+    };
     let max = 0;
     for (let frame = 0; frame < 40; frame++) {
-      for (const cell of cells) max = Math.max(max, Number(getComputedStyle(cell).opacity));
+      for (const cell of cells) max = Math.max(max, shown(cell));
       await new Promise((r) => setTimeout(r, 25));
     }
     return cells.length > 0 ? max : Number.NaN;

@@ -80,17 +80,24 @@ export function LedStripe({ active }: LedStripeProps) {
 
   useEffect(() => () => cells.forEach((c) => c.stopAnimation()), [cells]);
 
+  const cellViews = cells.map((_, i) => (
+    <Animated.View
+      key={i}
+      style={[
+        styles.cell,
+        active ? { opacity: flashOpacity[i] } : cssBreathing ? null : { opacity: idleOpacity },
+      ]}
+    />
+  ));
   return (
     <View {...decorative} testID="led-stripe" style={styles.row}>
-      {cells.map((_, i) => (
-        <Animated.View
-          key={i}
-          style={[
-            styles.cell,
-            active ? { opacity: flashOpacity[i] } : cssBreathing ? breathingStyle : { opacity: idleOpacity },
-          ]}
-        />
-      ))}
+      {cssBreathing ? (
+        // The cells never overlap, so one breathing wrapper looks the same as forty breathing cells
+        // and costs the browser one restyle a frame instead of forty.
+        <View style={[styles.cells, !active && breathingStyle]}>{cellViews}</View>
+      ) : (
+        cellViews
+      )}
     </View>
   );
 }
@@ -104,5 +111,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 2,
   },
+  cells: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 2 },
   cell: { flex: 1, height: 6, borderRadius: 1, backgroundColor: palette.redBright },
 });
