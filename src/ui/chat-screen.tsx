@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useField } from '../app/controller-context';
 import { ChatHeader } from './chat/header';
@@ -7,6 +7,7 @@ import { InputRow } from './chat/input-row';
 import { MessageList } from './chat/message-list';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
 import { PlusMenu } from './chat/plus-menu';
+import { ReplyMarkdown } from './chat/reply-markdown';
 import { LedStripe } from './indicators/led-stripe';
 import { palette } from './theme';
 
@@ -30,6 +31,38 @@ function SpeakingStripe() {
   return useMemo(() => <LedStripe active={active} />, [active]);
 }
 
+const warmText =
+  '# Ready\n\nA line with **bold**, *slanted* and `code` words.\n\n- one\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n';
+
+/**
+ * On the web, a small reply drawn once out of sight when the browser is first idle, then removed.
+ * The first reply's first words otherwise pay for the first run of the Markdown drawing code and of
+ * its text layout, which at a phone's speed made that frame several frames long.
+ */
+function WarmReply() {
+  const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
+  useEffect(() => {
+    if (phase === 'done') return undefined;
+    if (phase === 'wait') {
+      const idle = typeof requestIdleCallback === 'function';
+      const id = idle ? requestIdleCallback(() => setPhase('draw')) : setTimeout(() => setPhase('draw'), 200);
+      return () =>
+        idle ? cancelIdleCallback(id as number) : clearTimeout(id as ReturnType<typeof setTimeout>);
+    }
+    // Two frames on, so the browser has laid it out once.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setPhase('done'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [phase]);
+  if (phase !== 'draw') return null;
+  return (
+    <View style={styles.warm} pointerEvents="none" aria-hidden>
+      <ReplyMarkdown streaming text={warmText} />
+    </View>
+  );
+}
+
 /**
  * The conversation with its header and input row. Each part reads its own fields, so this frame
  * itself never redraws.
@@ -50,10 +83,12 @@ export function ChatScreen() {
       <PendingAttachmentBar />
       <InputRow />
       <PlusMenu />
+      {Platform.OS === 'web' ? <WarmReply /> : null}
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bg },
+  warm: { position: 'absolute', left: -10000, top: 0, width: 320, opacity: 0 },
 });
