@@ -104,6 +104,9 @@ async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
     await page.addInitScript(probe(LAST_WORDS));
     await page.reload();
     await page.getByLabel('Message').waitFor();
+    // The driver injects its own script into the page on the first wait; loaded under the throttle,
+    // that would be counted as the app's longest task.
+    await page.waitForFunction(() => true);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
