@@ -126,7 +126,7 @@ describe('message bubbles', () => {
     const startWidth = Dimensions.get('window').width;
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 2000, height: 300, scale: 1, fontScale: 1 });
     chat.set({ messages: [...conversation, { role: 'orvo', text: 'Later', timestamp: at(22, 0) }] });
-    for (const id of ['bubble-0', 'bubble-2']) {
+    for (const id of ['bubble-1', 'bubble-2']) {
       expect(flat(screen.getByTestId(id)).maxWidth).toBeCloseTo(0.82 * startWidth);
     }
     jest.restoreAllMocks();

@@ -142,8 +142,9 @@ export function MessageList() {
       keyExtractor={keyExtractor}
       onContentSizeChange={toEnd}
       CellRendererComponent={cellRenderer}
-      // The rows that fill a phone's screen; long replies make each row costly to draw.
-      initialNumToRender={4}
+      // The last message and the one above it first: a long reply alone fills a phone's screen, and
+      // each further row drawn before the end shows delays it by a whole reply; the rest follow.
+      initialNumToRender={2}
       maxToRenderPerBatch={4}
       keyboardShouldPersistTaps="handled"
       removeClippedSubviews={Platform.OS === 'android'}
