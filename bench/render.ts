@@ -113,6 +113,7 @@ async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
     // layout and paint event slows the page being measured, and a phone runs no tracer.
     const categories = ['blink.user_timing', 'toplevel'];
     if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
+    if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
     await stack.browser.startTracing(page, { categories });
     await page.getByLabel('Message').fill('Go');
     await page.getByRole('button', { name: 'Send' }).click();
@@ -152,6 +153,13 @@ function analyse(events: TraceEvent[], probed: Probe) {
     const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6);
     const at = (t: TraceEvent) =>
       `+${((t.ts - main.ts) / 1000).toFixed(0)}:${((t.dur ?? 0) / 1000).toFixed(0)}ms`;
+    const edges = [0, 4, 8, 12, 16, 20, 25, 33, 50];
+    const counts = edges.map(
+      (edge, i) =>
+        tasks.filter((t) => (t.dur ?? 0) / 1000 >= edge && (t.dur ?? 0) / 1000 < (edges[i + 1] ?? Infinity))
+          .length,
+    );
+    console.log(`tasks by ms: ${edges.map((e, i) => `${e}+:${counts[i]}`).join(' ')}`);
     console.log(
       `longest tasks ${top.map(at).join(' ')}; last byte at +${(probed.last - probed.first).toFixed(0)}`,
     );

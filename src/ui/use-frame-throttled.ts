@@ -3,12 +3,17 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { Store } from '../core/store';
 
 /**
- * How the screen takes a change of the selected value: at once, at the next animation frame (the
+ * How the screen takes a change of the selected value: at once, at an animation frame (the
  * latest value when the frame comes), or not at all (another part of the screen shows it).
  */
 export type Take = 'now' | 'frame' | 'skip';
 
 const everyFrame = (): Take => 'frame';
+
+// A change taken by frame waits for a frame at least this long after the last one it drew: every
+// other frame at 60 Hz. Drawing a streaming reply costs most of a frame on a slow phone, and in
+// every frame it would leave none for the rest (the network, timers, the collector).
+const minFrameGapMs = 30;
 
 /**
  * The selected value as the screen last took it. Subscribed through useSyncExternalStore, so a value
@@ -22,6 +27,7 @@ function frameGate<S extends object, T>(
   enabled: boolean,
 ) {
   let shown = select(store.state);
+  let drawnAt = -Infinity;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const listeners = new Set<() => void>();
@@ -35,6 +41,16 @@ function frameGate<S extends object, T>(
     shown = next;
     for (const listener of [...listeners]) listener();
   };
+  const draw = (time: number) => {
+    const now = typeof time === 'number' && Number.isFinite(time) ? time : performance.now();
+    if (now - drawnAt < minFrameGapMs) {
+      frame = requestAnimationFrame(draw);
+      return;
+    }
+    frame = null;
+    drawnAt = now;
+    show(select(store.state));
+  };
   const changed = () => {
     const next = select(store.state);
     if (Object.is(next, shown)) return cancel();
@@ -44,10 +60,7 @@ function frameGate<S extends object, T>(
       cancel();
       return show(next);
     }
-    frame ??= requestAnimationFrame(() => {
-      frame = null;
-      show(select(store.state));
-    });
+    frame ??= requestAnimationFrame(draw);
   };
 
   return {
@@ -72,7 +85,7 @@ function frameGate<S extends object, T>(
 
 /**
  * A selected store value for the screen. `take` says how each change is taken: a streaming reply's
- * text, which can outpace the screen many times over, once a frame; other changes at once (which
+ * text, which can outpace the screen many times over, in a frame, and not in two frames running; other changes at once (which
  * drops a waiting frame). With `enabled` false the value is the one selected at the first render.
  * `select` and `take` must be stable (module level or memoised); `select` returns stored values.
  */

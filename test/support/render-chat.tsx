@@ -79,9 +79,18 @@ export function renderChat(
   };
 }
 
-/** Lets the frame pass in which throttled views copy the latest values. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Lets the frame pass in which throttled views copy the latest values: the first that comes once
+ * a view's pause after its last draw is over (two frames at 60 Hz).
+ */
 export async function nextFrame(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  await act(async () => {
+    const start = performance.now();
+    await frame();
+    while (performance.now() - start < 34) await frame();
+  });
 }
 
 /** Waits for a condition of the controller, with the list's own timers inside act. */

@@ -45,7 +45,7 @@ function streamingChat() {
 }
 
 describe('while a reply streams', () => {
-  it('a text event redraws only the streaming row, and its text at most once a frame', async () => {
+  it('a text event redraws only the streaming row, and its text at most every other frame', async () => {
     const chat = streamingChat();
     chat.say('First paragraph.\n\nSecond');
     await nextFrame();
@@ -64,6 +64,17 @@ describe('while a reply streams', () => {
     expect(parsed()).toEqual(['Second, growing on']);
     expect(screen.getByText('Second, growing on')).toBeTruthy();
     expect(screen.getByText('First paragraph.')).toBeTruthy();
+
+    // Never in two frames running: a frame without drawing comes between two that draw.
+    const oneFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    chat.say('First paragraph.\n\nSecond, growing on and');
+    await oneFrame();
+    reset();
+    chat.say('First paragraph.\n\nSecond, growing on and on');
+    await oneFrame();
+    expect(rowRenders).toEqual([]);
+    await nextFrame();
+    expect(parsed()).toEqual(['Second, growing on and on']);
     endTest();
   });
 
