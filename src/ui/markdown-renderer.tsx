@@ -1,6 +1,12 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
-import { AstRenderer, MarkdownIt, renderRules, type RenderRules } from 'react-native-markdown-display';
+import {
+  AstRenderer,
+  MarkdownIt,
+  renderRules,
+  type ASTNode,
+  type RenderRules,
+} from 'react-native-markdown-display';
 import removeTextStyleProps from 'react-native-markdown-display/src/lib/util/removeTextStyleProps';
 import { styles as rendererStyles } from 'react-native-markdown-display/src/lib/styles';
 
@@ -102,6 +108,53 @@ function linkHandler(platform: Platform): (url: string) => boolean {
   };
 }
 
+type RenderNode = (node: ASTNode, parents: ASTNode[], isRoot?: boolean) => ReactNode;
+
+function sameAttributes(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Whether two nodes of two parses draw the same: same types, text and attributes all the way down. */
+function sameNode(a: ASTNode, b: ASTNode): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.content !== b.content || a.children.length !== b.children.length) return false;
+  if (!sameAttributes(a.attributes ?? {}, b.attributes ?? {})) return false;
+  return a.children.every((child, i) => sameNode(child, b.children[i]!));
+}
+
+// What a text's style is taken from: the types of the nodes above it and their own styles (a
+// table cell's alignment).
+const sameParents = (a: readonly ASTNode[], b: readonly ASTNode[]) =>
+  a.length === b.length &&
+  a.every((node, i) => node.type === b[i]!.type && node.attributes?.style === b[i]!.attributes?.style);
+
+/**
+ * A piece of a line of text (a word run, a bold or linked part), drawn again only when it changed.
+ * A growing paragraph is parsed again on every change, and without this each of its pieces, with
+ * all the work of a text view, would be drawn again although only the last one grew.
+ */
+const InlineNode = memo(
+  function InlineNode(props: { node: ASTNode; parents: ASTNode[]; render: RenderNode }) {
+    return <>{props.render(props.node, props.parents)}</>;
+  },
+  (a, b) => a.render === b.render && sameNode(a.node, b.node) && sameParents(a.parents, b.parents),
+);
+
+/** Has `renderer` draw each piece of a line of text through `InlineNode`. */
+function memoiseInline(renderer: AstRenderer): void {
+  const own = renderer as unknown as { renderNode: RenderNode };
+  const render = own.renderNode;
+  // The renderer draws a node's children through this same property, so pieces nested in pieces
+  // (a link inside bold text) are drawn by the original function under their memoised parent.
+  own.renderNode = (node, parents, isRoot) =>
+    parents[0]?.type === 'textgroup' ? (
+      <InlineNode key={node.key} node={node} parents={parents} render={render} />
+    ) : (
+      render(node, parents, isRoot)
+    );
+}
+
 const renderers = new WeakMap<Platform, AstRenderer>();
 
 /** The one renderer of every block of every reply, for this platform's link opener. */
@@ -121,6 +174,7 @@ export function useReplyRenderer(): AstRenderer {
         'https://',
         false,
       );
+      memoiseInline(renderer);
       renderers.set(platform, renderer);
     }
     return renderer;
