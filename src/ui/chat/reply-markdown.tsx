@@ -30,7 +30,10 @@ const groupSize = 16;
 // drawn keeps its own size while skipped.
 const itemHeight = { list: 24, table: 33 } as const;
 
-const skippable = { contentVisibility: 'auto' } as ViewStyle;
+// The height is the room of a group skipped before it was ever laid out (one inside a skipped
+// group); the width it was drawn at counts for the bubble's width while it is skipped.
+const skipStyle = (height: number) =>
+  ({ contentVisibility: 'auto', containIntrinsicSize: `auto 0px auto ${height}px` }) as ViewStyle;
 
 /** Runs `then` two frames on: the first may come before the browser has laid out what changed. */
 function afterTwoFrames(then: () => void): () => void {
@@ -71,6 +74,19 @@ class Regrouper {
   private readonly groups = new Set<GroupEntry>();
   private queue: GroupEntry[] = [];
   private cancel: (() => void) | null = null;
+  private held = false;
+  private missed = false;
+
+  /**
+   * While held (the reply streams), a width change waits: groups drawn again then would each cost
+   * a frame's work in the frames that draw the growing text, and the reader is at the end anyway.
+   */
+  hold(on: boolean): void {
+    this.held = on;
+    if (on || !this.missed) return;
+    this.missed = false;
+    this.widthChanged();
+  }
 
   add(entry: GroupEntry): () => void {
     this.groups.add(entry);
@@ -78,6 +94,10 @@ class Regrouper {
   }
 
   widthChanged(): void {
+    if (this.held) {
+      this.missed = true;
+      return;
+    }
     // Outer groups first: a group inside a skipped one is laid out only once that one is.
     this.queue = [...this.groups].sort((a, b) =>
       a.node.compareDocumentPosition(b.node) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
@@ -111,17 +131,24 @@ const RegroupContext = createContext<Regrouper | null>(null);
 function SkippableGroup({ children, height }: { children: ReactNode; height: number }) {
   const regrouper = useContext(RegroupContext);
   const ref = useRef<View>(null);
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => (drawn ? undefined : afterTwoFrames(() => setDrawn(true))), [drawn]);
+  const latestHeight = useRef(height);
+  useEffect(() => {
+    latestHeight.current = height;
+  });
+  // Taken when the group has been drawn and then kept, so that the growing group's style does not
+  // change with each item it gains: the browser would work out its style and skipping again each time.
+  const [skip, setSkip] = useState<ViewStyle | null>(null);
+  useEffect(
+    () => (skip ? undefined : afterTwoFrames(() => setSkip(skipStyle(latestHeight.current)))),
+    [skip],
+  );
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!node || !regrouper) return undefined;
-    return regrouper.add({ node, redraw: () => setDrawn(false) });
+    return regrouper.add({ node, redraw: () => setSkip(null) });
   }, [regrouper]);
-  // The width it was drawn at counts for the bubble's width while it is skipped.
-  const room = { containIntrinsicSize: `auto 0px auto ${height}px` } as ViewStyle;
   return (
-    <View ref={ref} style={[blockFlow, room, drawn && skippable]}>
+    <View ref={ref} style={[blockFlow, skip]}>
       {children}
     </View>
   );
@@ -223,6 +250,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     groups.push(<BlockGroup key={start} blocks={blocks.slice(start, start + blocksPerGroup)} />);
   }
   const [regrouper] = useState(() => new Regrouper());
+  useEffect(() => regrouper.hold(streaming), [regrouper, streaming]);
   const ref = useRef<View>(null);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
