@@ -105,6 +105,30 @@ describe('a list or table block drawn in pieces draws what the whole block draws
 });
 
 describe('a growing list or table', () => {
+  it('a table draws again only its growing row, never its header or finished rows', () => {
+    const head = '| n | text |\n|---|:---|\n';
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    const view = render(block(`${head}| 0 | first |\n`));
+    const headerCells = jest.spyOn(replyRules, 'th');
+    const cells = jest.spyOn(replyRules, 'td');
+    let text = `${head}| 0 | first |\n`;
+    for (let i = 1; i <= 40; i++) {
+      text += `| ${i} | row ${i} |\n`;
+      view.rerender(block(text));
+    }
+    // Each step draws the two cells of at most the two rows still open.
+    expect(headerCells).not.toHaveBeenCalled();
+    expect(cells.mock.calls.length).toBeLessThanOrEqual(40 * 4);
+    headerCells.mockRestore();
+    cells.mockRestore();
+    expect(drawn(view.toJSON())).toEqual(whole(text));
+    view.unmount();
+  });
+
   it.each([
     [
       'list',

@@ -200,6 +200,16 @@ function pieceGroups(renderer: AstRenderer, layout: Extract<BlockLayout, { items
   return out;
 }
 
+/** A table's header, which stays the same node while the table grows: drawn once, not once a row. */
+const HeadView = memo(function HeadView(props: {
+  node: ASTNode;
+  table: ASTNode;
+  body: ASTNode;
+  renderer: AstRenderer;
+}) {
+  return <>{props.renderer.renderNode(props.node, [props.table, props.body])}</>;
+});
+
 /** What the renderer's rule of `node` draws around `children`. */
 function wrap(renderer: AstRenderer, node: ASTNode, children: ReactNode[], parents: ASTNode[]): ReactNode {
   return renderer.getRenderFunction(node.type)(node, children, parents, replyStyles);
@@ -220,7 +230,10 @@ function drawLayout(renderer: AstRenderer, layout: BlockLayout): ReactNode {
     return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
   }
   const { table, head, rows } = layout;
-  const children = [renderer.renderNode(head, [table, body]), wrap(renderer, rows, items, [table, body])];
+  const children = [
+    <HeadView key={head.key} node={head} table={table} body={body} renderer={renderer} />,
+    wrap(renderer, rows, items, [table, body]),
+  ];
   return wrap(renderer, body, [wrap(renderer, table, children, [body]), ...after(renderer, layout)], []);
 }
 
