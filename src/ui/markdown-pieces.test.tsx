@@ -113,8 +113,9 @@ describe('a growing list or table', () => {
       </ControllerProvider>
     );
     const view = render(block(`${head}| 0 | first |\n`));
-    const headerCells = jest.spyOn(replyRules, 'th');
-    const cells = jest.spyOn(replyRules, 'td');
+    const rules = replyRules as Record<string, (...args: never[]) => unknown>;
+    const headerCells = jest.spyOn(rules, 'th');
+    const cells = jest.spyOn(rules, 'td');
     let text = `${head}| 0 | first |\n`;
     for (let i = 1; i <= 40; i++) {
       text += `| ${i} | row ${i} |\n`;
