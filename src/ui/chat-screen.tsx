@@ -8,6 +8,7 @@ import { MessageList } from './chat/message-list';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
 import { PlusMenu } from './chat/plus-menu';
 import { ReplyMarkdown } from './chat/reply-markdown';
+import { afterTwoFrames, whenIdle } from './frames';
 import { LedStripe } from './indicators/led-stripe';
 import { palette } from './theme';
 
@@ -20,13 +21,7 @@ function SpeakingStripe() {
   const speaking = useField((s) => s.speaking);
   const [lit, setLit] = useState(speaking);
   if (!speaking && lit) setLit(false);
-  useEffect(() => {
-    if (!speaking) return;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setLit(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [speaking]);
+  useEffect(() => (speaking ? afterTwoFrames(() => setLit(true)) : undefined), [speaking]);
   const active = speaking && lit;
   return useMemo(() => <LedStripe active={active} />, [active]);
 }
@@ -43,17 +38,9 @@ function WarmReply() {
   const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
   useEffect(() => {
     if (phase === 'done') return undefined;
-    if (phase === 'wait') {
-      const idle = typeof requestIdleCallback === 'function';
-      const id = idle ? requestIdleCallback(() => setPhase('draw')) : setTimeout(() => setPhase('draw'), 200);
-      return () =>
-        idle ? cancelIdleCallback(id as number) : clearTimeout(id as ReturnType<typeof setTimeout>);
-    }
+    if (phase === 'wait') return whenIdle(() => setPhase('draw'), 200);
     // Two frames on, so the browser has laid it out once.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setPhase('done'));
-    });
-    return () => cancelAnimationFrame(frame);
+    return afterTwoFrames(() => setPhase('done'));
   }, [phase]);
   if (phase !== 'draw') return null;
   return (

@@ -2,6 +2,7 @@ import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, 
 import { Platform, View, type ViewStyle } from 'react-native';
 import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 
+import { afterTwoFrames, whenIdle } from '../frames';
 import { createBlockSplitter, splitMarkdownBlocks } from '../markdown-blocks';
 import { createPieceSplitter, type BlockLayout, type Piece } from '../markdown-pieces';
 import { replyMarkdownIt, replyStyles, useReplyRenderer } from '../markdown-renderer';
@@ -35,34 +36,10 @@ const itemHeight = { list: 24, table: 33 } as const;
 const skipStyle = (height: number) =>
   ({ contentVisibility: 'auto', containIntrinsicSize: `auto 0px auto ${height}px` }) as ViewStyle;
 
-/** Runs `then` two frames on: the first may come before the browser has laid out what changed. */
-function afterTwoFrames(then: () => void): () => void {
-  let next = 0;
-  const first = requestAnimationFrame(() => {
-    next = requestAnimationFrame(then);
-  });
-  return () => {
-    cancelAnimationFrame(first);
-    cancelAnimationFrame(next);
-  };
-}
-
 interface GroupEntry {
   node: HTMLElement;
   redraw(): void;
 }
-
-// Idle time where the browser has it; a pause elsewhere.
-const whenIdle: (run: () => void) => () => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        const id = requestIdleCallback(run);
-        return () => cancelIdleCallback(id);
-      }
-    : (run) => {
-        const id = setTimeout(run, 50);
-        return () => clearTimeout(id);
-      };
 
 /**
  * The groups of one reply. A skipped group keeps the height it had at the width it was drawn at;

@@ -1,0 +1,21 @@
+/** Runs `then` two frames on: the first may come before the browser has laid out what changed. */
+export function afterTwoFrames(then: () => void): () => void {
+  let next = 0;
+  const first = requestAnimationFrame(() => {
+    next = requestAnimationFrame(then);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(next);
+  };
+}
+
+/** Runs `run` in idle time where the platform has it, else after `pauseMs`; returns a cancel. */
+export function whenIdle(run: () => void, pauseMs = 50): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, pauseMs);
+  return () => clearTimeout(id);
+}
