@@ -93,3 +93,47 @@ void test('a long table that widened as it streamed keeps its true size where ro
   assert.equal(restored.whole, streamed.whole);
   assert.deepEqual(app.errors, []);
 });
+
+void test('a growing reply brings the list back to its end after the user scrolled up', async () => {
+  const paragraph = (i: number) =>
+    `${Array.from({ length: 40 }, (_, w) => words[(i + w) % words.length]).join(' ')}.\n\n`;
+  let text = '';
+  for (let i = 0; i < 200; i++) text += paragraph(i);
+  tokens.reply.text = `${text}END-OF-GROWTH`;
+  tokens.reply.chars = 40;
+  await page.getByLabel('Message').fill('Grow');
+  await page.getByRole('button', { name: 'Send' }).click();
+  // Far enough into the reply that it is taller than the screen, scroll away from its end.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="bubble-3"]')?.textContent?.length ?? 0) > 6000,
+  );
+  const away = await page.evaluateHandle(() => {
+    const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+    const seen = { farthest: 0 };
+    list.addEventListener('scroll', () => (seen.farthest = Math.max(seen.farthest, list.scrollTop)));
+    return seen;
+  });
+  const box = await page.getByTestId('message-list').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -1500);
+  await page.waitForFunction((seen) => seen.farthest > 0, away, { timeout: 5000 });
+
+  // While the reply is still growing, the list comes back to its end.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="message-list"]') as HTMLElement).scrollTop === 0,
+    undefined,
+    { timeout: 5000 },
+  );
+  const bubble = page.getByTestId('bubble-3');
+  assert.equal((await bubble.textContent())?.includes('END-OF-GROWTH'), false, 'the reply still streams');
+  const end = await page.evaluate(() => {
+    const list = (
+      document.querySelector('[data-testid="message-list"]') as HTMLElement
+    ).getBoundingClientRect();
+    const reply = (document.querySelector('[data-testid="bubble-3"]') as HTMLElement).getBoundingClientRect();
+    return { listBottom: list.bottom, replyBottom: reply.bottom };
+  });
+  assert.ok(end.replyBottom <= end.listBottom && end.replyBottom > end.listBottom - 40, JSON.stringify(end));
+  assert.deepEqual(app.errors, []);
+});

@@ -7,6 +7,7 @@ import {
   type CellRendererProps,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type ScrollViewProps,
 } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
@@ -15,6 +16,7 @@ import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow } from './message-bubble';
+import { SizedScrollView } from './sized-scroll-view';
 
 const noMessages: ChatMessage[] = [];
 
@@ -96,6 +98,8 @@ function QuietCell({ item, onLayout, style, onFocusCapture, children }: CellRend
 }
 
 const cellRenderer = Platform.OS === 'web' ? QuietCell : undefined;
+const renderScroll =
+  Platform.OS === 'web' ? (props: ScrollViewProps) => <SizedScrollView {...props} /> : undefined;
 
 /**
  * The conversation, oldest first, always showing its end. The list is inverted (newest row first
@@ -142,6 +146,7 @@ export function MessageList() {
       keyExtractor={keyExtractor}
       onContentSizeChange={toEnd}
       CellRendererComponent={cellRenderer}
+      renderScrollComponent={renderScroll}
       // The last message and the one above it first: a long reply alone fills a phone's screen, and
       // each further row drawn before the end shows delays it by a whole reply; the rest follow.
       initialNumToRender={2}
