@@ -53,8 +53,18 @@ void test('a reply shows the blue dots, then an italic progress note, then Markd
     },
     { times: 1 },
   );
+  const breathing = () =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll('[data-testid="led-stripe"] > div'),
+        (d) => getComputedStyle(d).animationPlayState,
+      ).join(),
+    );
+  assert.equal(await breathing(), 'running,running');
   await send('/progress');
   await page.getByTestId('blue-leds').first().waitFor();
+  // The stripes' breathing holds while the reply is on its way (every frame draws then).
+  assert.equal(await breathing(), 'paused,paused');
   await screenshot(page, 'chat-thinking');
   const note = page.getByText('Reading your message…');
   await note.waitFor();
@@ -63,6 +73,11 @@ void test('a reply shows the blue dots, then an italic progress note, then Markd
   await page.getByText('Done', { exact: true }).waitFor();
   assert.equal(await page.getByText('Reading your message…').count(), 0);
   assert.equal(await page.getByTestId('blue-leds').count(), 0);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="led-stripe"] > div')).every(
+      (d) => getComputedStyle(d).animationPlayState === 'running',
+    ),
+  );
 });
 
 void test('Markdown replies use the reply style: heading, bold and code block', async () => {

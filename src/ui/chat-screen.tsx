@@ -15,15 +15,16 @@ import { palette } from './theme';
 /**
  * The stripe flickers while ORVO speaks. Speech starts in the same moment as a reply's final
  * message; the flicker waits two frames, so the final message is painted before forty cells start
- * to move, and stops at once.
+ * to move, and stops at once. On the web its breathing holds while a reply is on its way.
  */
 function SpeakingStripe() {
   const speaking = useField((s) => s.speaking);
+  const busy = useField((s) => s.busy);
   const [lit, setLit] = useState(speaking);
   if (!speaking && lit) setLit(false);
   useEffect(() => (speaking ? afterTwoFrames(() => setLit(true)) : undefined), [speaking]);
   const active = speaking && lit;
-  return useMemo(() => <LedStripe active={active} />, [active]);
+  return useMemo(() => <LedStripe active={active} held={busy} />, [active, busy]);
 }
 
 const warmText =

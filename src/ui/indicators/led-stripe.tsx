@@ -20,14 +20,19 @@ const breathingStyle = StyleSheet.create({
     animationTimingFunction: 'ease-in-out',
   } as unknown as ViewStyle,
 }).breathing;
+// A running animation, even one the compositor runs, is restyled in every frame the page draws
+// anything; while a reply streams that is every frame, a cost a phone's native driver never has.
+const heldStyle = { animationPlayState: 'paused' } as unknown as ViewStyle;
 
 export interface LedStripeProps {
   /** Flicker on (while ORVO speaks); off, the stripe only breathes. */
   active: boolean;
+  /** On the web, the breathing holds its level meanwhile (while a reply streams). */
+  held?: boolean;
 }
 
 /** A thin row of red cells: faint breathing at rest, cell-by-cell flicker while active. */
-export function LedStripe({ active }: LedStripeProps) {
+export function LedStripe({ active, held = false }: LedStripeProps) {
   const breath = useConstant(() => new Animated.Value(0));
   const cells = useConstant(() => Array.from({ length: ledCellCount }, () => new Animated.Value(0)));
   const idleOpacity = useConstant(() => breath.interpolate({ inputRange: [0, 1], outputRange: [0.04, 0.2] }));
@@ -94,7 +99,9 @@ export function LedStripe({ active }: LedStripeProps) {
       {cssBreathing ? (
         // The cells never overlap, so one breathing wrapper looks the same as forty breathing cells
         // and costs the browser one restyle a frame instead of forty.
-        <View style={[styles.cells, !active && breathingStyle]}>{cellViews}</View>
+        <View style={[styles.cells, !active && breathingStyle, !active && held && heldStyle]}>
+          {cellViews}
+        </View>
       ) : (
         cellViews
       )}
