@@ -131,6 +131,29 @@ describe('a growing list or table', () => {
   });
 
   it.each([
+    ['list', '', (i: number) => `- item ${i} grows\n`],
+    ['table', '| n | text |\n|---|:---|\n', (i: number) => `| ${i} | item ${i} grows |\n`],
+  ])('%s: an item keeps what it has drawn as the items before it finish', (_kind, head, line) => {
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    let text = head + line(0) + line(1);
+    const growing = line(2);
+    const view = render(block(text + growing.slice(0, growing.indexOf('item') + 6)));
+    const drawnFirst = view.getByText(/^item 2/);
+    for (const cut of [growing.indexOf('grows') + 3, growing.length]) {
+      view.rerender(block(text + growing.slice(0, cut)));
+    }
+    text += line(2);
+    view.rerender(block(text + line(3)));
+    // The same element, grown, not one drawn anew.
+    expect(view.getByText('item 2 grows')).toBe(drawnFirst);
+    view.unmount();
+  });
+
+  it.each([
     [
       'list',
       '',

@@ -146,6 +146,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     for (let j = 0; j < nodes.length; j++) {
       const node = nodes[j]!;
       node.index = c.finished.length + open.length;
+      // Keyed by its place in the whole list, which stays its own as the items before it finish:
+      // keyed by its place in the parse, it would be drawn anew when it became the first open one.
+      (node as { key: string }).key = `${node.index}_${node.type}`;
       const piece = { node };
       const next = lines[j + 1];
       if (open.length === 0 && next !== undefined && next - c.prefixLines < complete) {
