@@ -27,26 +27,34 @@ function SpeakingStripe() {
   return useMemo(() => <LedStripe active={active} held={busy} />, [active, busy]);
 }
 
-const warmText =
-  '# Ready\n\nA line with **bold**, *slanted* and `code` words.\n\n- one\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n';
+const warmRows = Array.from({ length: 20 }, (_, i) => `| ${i} | **row** ${i} |\n`).join('');
+const warmItems = Array.from({ length: 20 }, (_, i) => `- item ${i} with **bold**\n`).join('');
+const warmText = `# Ready\n\nA line with **bold**, *slanted* and \`code\` words.\n\n${warmItems}\n| a | b |\n|---|---|\n${warmRows}`;
+// The warm reply as it would stream in: the growing paths are the ones each frame of a reply runs.
+const warmSteps = [0.2, 0.35, 0.5, 0.65, 0.8, 0.9, 1].map((share) =>
+  warmText.slice(0, Math.round(warmText.length * share)),
+);
 
 /**
- * On the web, a small reply drawn once out of sight when the browser is first idle, then removed.
- * The first reply's first words otherwise pay for the first run of the Markdown drawing code and of
- * its text layout, which at a phone's speed made that frame several frames long.
+ * On the web, a small reply drawn out of sight when the browser is first idle, as if it streamed
+ * in, then removed. The first reply's first frames otherwise pay for the first runs of the Markdown
+ * drawing code and of its text layout, which at a phone's speed made each of them several frames
+ * long.
  */
 function WarmReply() {
-  const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
+  const [step, setStep] = useState(-1);
+  const done = step > warmSteps.length;
   useEffect(() => {
-    if (phase === 'done') return undefined;
-    if (phase === 'wait') return whenIdle(() => setPhase('draw'), 200);
-    // Two frames on, so the browser has laid it out once.
-    return afterTwoFrames(() => setPhase('done'));
-  }, [phase]);
-  if (phase !== 'draw') return null;
+    if (done) return undefined;
+    if (step < 0) return whenIdle(() => setStep(0), 200);
+    // Each step two frames on, so the browser has laid the last one out once.
+    return afterTwoFrames(() => setStep(step + 1));
+  }, [step, done]);
+  if (step < 0 || done) return null;
+  const streaming = step < warmSteps.length;
   return (
     <View style={styles.warm} pointerEvents="none" aria-hidden>
-      <ReplyMarkdown streaming text={warmText} />
+      <ReplyMarkdown streaming={streaming} text={warmSteps[Math.min(step, warmSteps.length - 1)]!} />
     </View>
   );
 }
