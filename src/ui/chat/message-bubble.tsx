@@ -57,30 +57,38 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
         <Text style={[styles.time, fromUser && styles.alignRight]}>{formatTime(timestamp)}</Text>
       ) : null}
       {fromOrvo ? <Text style={styles.sender}>— ORVO</Text> : null}
-      <View
-        style={[
-          styles.bubble,
-          fromUser ? styles.bubbleUser : styles.bubbleOrvo,
-          { maxWidth: getBubbleMaxWidth() },
-        ]}
-        testID={`bubble-${index}`}
-      >
-        <ShownContent message={message} index={index} />
-      </View>
+      <Bubble message={message} index={index} />
       {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
     </View>
   );
 });
 
-function ShownContent(props: MessageRowProps) {
+// A reply this long fills the widest bubble anyway, unless it is made of short lines (a list, a
+// table); such a one is drawn that wide too, so that it does not widen as it grows (a longer line,
+// one more digit): a wider bubble lays out all of its reply again.
+const wideReplyChars = 1000;
+
+/** The bubble, which follows the store by itself while its reply streams. */
+function Bubble(props: MessageRowProps) {
   const message = useShownMessage(props.message, props.index);
   rowRenderProbe.current?.(props.index);
+  const fromUser = message.role === 'captain';
+  const wide =
+    message.role === 'orvo' && typeof message.text === 'string' && message.text.length > wideReplyChars;
   return (
-    <>
+    <View
+      style={[
+        styles.bubble,
+        fromUser ? styles.bubbleUser : styles.bubbleOrvo,
+        { maxWidth: getBubbleMaxWidth() },
+        wide && styles.wide,
+      ]}
+      testID={`bubble-${props.index}`}
+    >
       <BubbleContent message={message} />
       {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
       {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
-    </>
+    </View>
   );
 }
 
@@ -127,6 +135,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: bubblePadding,
     paddingVertical: 8,
   },
+  wide: { alignSelf: 'stretch' },
   bubbleUser: { backgroundColor: palette.userBubble, borderColor: '#333' },
   bubbleOrvo: {
     ...ownLayer,

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
 import { nextFrame, renderChat } from '../../../test/support/render-chat';
@@ -115,6 +116,28 @@ describe('while a reply streams', () => {
     expect(parsed()).toEqual(['Tail grows']);
     expect(new Set(rowRenders)).toEqual(new Set([streamingIndex]));
     expect(screen.getByText('still fenced', { exact: false })).toBeTruthy();
+    endTest();
+  });
+
+  it('a reply of short lines takes the whole width once it is long, so that it does not widen as it grows', async () => {
+    const chat = streamingChat();
+    const stretched = () =>
+      StyleSheet.flatten(screen.getByTestId(`bubble-${streamingIndex}`).props.style as object).alignSelf ===
+      'stretch';
+    let text = '';
+    let i = 0;
+    for (; text.length < 900; i++) text += `- item ${i}\n`;
+    chat.say(text);
+    await nextFrame();
+    expect(stretched()).toBe(false);
+    for (; text.length < 1100; i++) text += `- item ${i}\n`;
+    chat.say(text);
+    await nextFrame();
+    expect(stretched()).toBe(true);
+    // Short replies keep fitting their text.
+    expect(
+      StyleSheet.flatten(screen.getByTestId(`bubble-${streamingIndex - 1}`).props.style as object).alignSelf,
+    ).toBeUndefined();
     endTest();
   });
 
