@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
 import { nextFrame, renderChat } from '../../../test/support/render-chat';
@@ -121,9 +121,10 @@ describe('while a reply streams', () => {
 
   it('a reply of short lines takes the whole width once it is long, so that it does not widen as it grows', async () => {
     const chat = streamingChat();
-    const stretched = () =>
-      StyleSheet.flatten(screen.getByTestId(`bubble-${streamingIndex}`).props.style as object).alignSelf ===
-      'stretch';
+    const alignOf = (index: number) =>
+      (StyleSheet.flatten(screen.getByTestId(`bubble-${index}`).props.style as ViewStyle) as ViewStyle)
+        .alignSelf;
+    const stretched = () => alignOf(streamingIndex) === 'stretch';
     let text = '';
     let i = 0;
     for (; text.length < 900; i++) text += `- item ${i}\n`;
@@ -135,9 +136,7 @@ describe('while a reply streams', () => {
     await nextFrame();
     expect(stretched()).toBe(true);
     // Short replies keep fitting their text.
-    expect(
-      StyleSheet.flatten(screen.getByTestId(`bubble-${streamingIndex - 1}`).props.style as object).alignSelf,
-    ).toBeUndefined();
+    expect(alignOf(streamingIndex - 1)).toBeUndefined();
     endTest();
   });
 
