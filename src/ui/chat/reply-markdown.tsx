@@ -51,8 +51,17 @@ class Regrouper {
   private readonly groups = new Set<GroupEntry>();
   private queue: GroupEntry[] = [];
   private cancel: (() => void) | null = null;
-  private held = false;
+  private held: boolean;
   private missed = false;
+
+  constructor(streaming: boolean) {
+    this.held = streaming;
+  }
+
+  /** Whether the reply streams (as of its last drawn frame). */
+  get holding(): boolean {
+    return this.held;
+  }
 
   /**
    * While held (the reply streams), a width change waits: groups drawn again then would each cost
@@ -103,7 +112,10 @@ const RegroupContext = createContext<Regrouper | null>(null);
 /**
  * On the web, children the browser may skip while they are off screen; elsewhere just the children.
  * Skipping starts once the group has been drawn, so the size it keeps is its own: a group skipped
- * from the start would change height when scrolled to, and the list would jump to its end.
+ * from the start would change height when scrolled to, and the list would jump to its end. A group
+ * that a streaming reply grows is drawn at once, at its end on screen, so it may be skippable from
+ * the start; switching it later would restyle all of it, and make the browser decide again which
+ * groups to skip, in a frame that also draws the reply.
  */
 function SkippableGroup({ children, height }: { children: ReactNode; height: number }) {
   const regrouper = useContext(RegroupContext);
@@ -114,7 +126,7 @@ function SkippableGroup({ children, height }: { children: ReactNode; height: num
   });
   // Taken when the group has been drawn and then kept, so that the growing group's style does not
   // change with each item it gains: the browser would work out its style and skipping again each time.
-  const [skip, setSkip] = useState<ViewStyle | null>(null);
+  const [skip, setSkip] = useState<ViewStyle | null>(() => (regrouper?.holding ? skipStyle(height) : null));
   useEffect(
     () => (skip ? undefined : afterTwoFrames(() => setSkip(skipStyle(latestHeight.current)))),
     [skip],
@@ -239,7 +251,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
   for (let start = 0; start < blocks.length; start += blocksPerGroup) {
     groups.push(<BlockGroup key={start} blocks={blocks.slice(start, start + blocksPerGroup)} />);
   }
-  const [regrouper] = useState(() => new Regrouper());
+  const [regrouper] = useState(() => new Regrouper(streaming));
   useEffect(() => regrouper.hold(streaming), [regrouper, streaming]);
   const ref = useRef<View>(null);
   useEffect(() => {
