@@ -10,10 +10,18 @@ export type Take = 'now' | 'frame' | 'skip';
 
 const everyFrame = (): Take => 'frame';
 
+const timeOf = (time: number): number =>
+  typeof time === 'number' && Number.isFinite(time) ? time : performance.now();
+
 // A change taken by frame waits for a frame at least this long after the last one it drew: every
 // other frame at 60 Hz. Drawing a streaming reply costs most of a frame on a slow phone, and in
 // every frame it would leave none for the rest (the network, timers, the collector).
 const minFrameGapMs = 30;
+// A draw whose frame ran this long took the next frame's slot too; the next draw then waits longer,
+// so that a frame stays free after it on a phone too slow to draw the reply within a frame (drawing
+// again at once would draw in every frame and leave none for the rest).
+const overrunMs = 25;
+const slowFrameGapMs = 45;
 
 /**
  * The selected value as the screen last took it. Subscribed through useSyncExternalStore, so a value
@@ -28,6 +36,8 @@ function frameGate<S extends object, T>(
 ) {
   let shown = select(store.state);
   let drawnAt = -Infinity;
+  let judging: ReturnType<typeof requestAnimationFrame> | null = null;
+  let overran = false;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const listeners = new Set<() => void>();
@@ -36,20 +46,30 @@ function frameGate<S extends object, T>(
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
   };
+  const stopJudging = () => {
+    if (judging !== null) cancelAnimationFrame(judging);
+    judging = null;
+  };
   const show = (next: T) => {
     if (Object.is(next, shown)) return;
     shown = next;
     for (const listener of [...listeners]) listener();
   };
+  const judge = (time: number) => {
+    judging = null;
+    overran = timeOf(time) - drawnAt > overrunMs;
+  };
   const draw = (time: number) => {
-    const now = typeof time === 'number' && Number.isFinite(time) ? time : performance.now();
-    if (now - drawnAt < minFrameGapMs) {
+    const now = timeOf(time);
+    if (now - drawnAt < (overran ? slowFrameGapMs : minFrameGapMs)) {
       frame = requestAnimationFrame(draw);
       return;
     }
     frame = null;
     drawnAt = now;
     show(select(store.state));
+    // The next frame, whenever it comes, tells how long this one took.
+    judging ??= requestAnimationFrame(judge);
   };
   const changed = () => {
     const next = select(store.state);
@@ -77,6 +97,7 @@ function frameGate<S extends object, T>(
         unsubscribe();
         unsubscribe = null;
         cancel();
+        stopJudging();
       };
     },
     get: (): T => shown,
@@ -85,9 +106,9 @@ function frameGate<S extends object, T>(
 
 /**
  * A selected store value for the screen. `take` says how each change is taken: a streaming reply's
- * text, which can outpace the screen many times over, in a frame, and not in two frames running; other changes at once (which
- * drops a waiting frame). With `enabled` false the value is the one selected at the first render.
- * `select` and `take` must be stable (module level or memoised); `select` returns stored values.
+ * text, which can outpace the screen many times over, in a frame, and not in two frames running (nor
+ * in the frame after one that ran long); other changes at once (which drops a waiting frame). With `enabled` false the value is the one
+ * selected at the first render. `select` and `take` must be stable (module level or memoised); `select` returns stored values.
  */
 export function useFrameThrottled<S extends object, T>(
   store: Store<S>,
