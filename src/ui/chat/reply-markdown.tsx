@@ -124,8 +124,9 @@ function SkippableGroup({ children, height }: { children: ReactNode; height: num
   useEffect(() => {
     latestHeight.current = height;
   });
-  // Taken when the group has been drawn and then kept, so that the growing group's style does not
-  // change with each item it gains: the browser would work out its style and skipping again each time.
+  // Taken when the group has been drawn (or at once, while the reply streams) and then kept, so that
+  // the growing group's style does not change with each item it gains: the browser would work out its
+  // style and skipping again each time.
   const [skip, setSkip] = useState<ViewStyle | null>(() => (regrouper?.holding ? skipStyle(height) : null));
   useEffect(
     () => (skip ? undefined : afterTwoFrames(() => setSkip(skipStyle(latestHeight.current)))),
