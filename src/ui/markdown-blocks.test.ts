@@ -104,6 +104,22 @@ describe('createBlockSplitter', () => {
     }
   });
 
+  it('split whole once grown, or fresh, gives the blocks of the whole text, keeping those it had', () => {
+    for (const text of samples) {
+      const grown = createBlockSplitter();
+      const before = grown(text.slice(0, Math.floor(text.length * 0.7))).finished;
+      grown(text);
+      const blocks = grown.whole(text);
+      expect(blocks).toEqual(splitMarkdownBlocks(text));
+      if (before.length > 0 && blocks.length > before.length) expect(blocks[0]).toBe(before[0]);
+      expect(createBlockSplitter().whole(text)).toEqual(splitMarkdownBlocks(text));
+    }
+    const split = createBlockSplitter();
+    split('One.\n\n- two');
+    expect(split.whole('Other.\n\n- two')).toEqual(['Other.\n', '- two']);
+    expect(split('Other.\n\n- two\n- three')).toEqual({ finished: ['Other.\n'], tail: '- two\n- three' });
+  });
+
   it('keeps the finished array while only the tail grows, and never takes a block back', () => {
     const split = createBlockSplitter();
     const first = split('One.\n\nTw');

@@ -607,14 +607,24 @@ export function splitMarkdownBlocks(text: string): string[] {
   return last === '' ? scanner.finished : [...scanner.finished, last];
 }
 
+/** A splitter for one growing text; see `createBlockSplitter`. */
+export interface BlockSplitter {
+  (text: string): BlockSplit;
+  /**
+   * The blocks of `text` as a whole, as `splitMarkdownBlocks` gives them; when `text` extends the
+   * text split so far, only its new lines are scanned (a streamed reply turning final).
+   */
+  whole(text: string): readonly string[];
+}
+
 /**
  * A splitter for a text that grows at its end: each call scans only the lines added since the
  * last one, and hands back the same `finished` array until another block is finished.
  */
-export function createBlockSplitter(): (text: string) => BlockSplit {
+export function createBlockSplitter(): BlockSplitter {
   let scanner = new Scanner();
   let result: BlockSplit = { finished: [], tail: '' };
-  return (text) => {
+  const split = (text: string): BlockSplit => {
     if (text === scanner.source) return result;
     // Anything but an extension of the previous text starts over. (V8 compares equal strings far
     // faster than startsWith, which on a long reply cost more than all the scanning.)
@@ -631,4 +641,12 @@ export function createBlockSplitter(): (text: string) => BlockSplit {
     result = { finished, tail: scanner.tail };
     return result;
   };
+  // As `splitMarkdownBlocks` does it: the last line ended, then the last block as if the text ended.
+  split.whole = (text: string): readonly string[] => {
+    const { finished } = split(`${text}\n`);
+    if (scanner.hasReferences) return [text];
+    const last = scanner.lastBlock;
+    return last === '' ? finished : [...finished, last];
+  };
+  return split;
 }

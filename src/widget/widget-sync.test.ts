@@ -85,6 +85,11 @@ describe('the line the widget shows', () => {
       '``` x = 1 ```',
     ],
     ['an empty reply', [{ role: 'orvo', text: '' }], ''],
+    [
+      'a long reply, from its first 2000 characters',
+      [{ role: 'orvo', text: `**Start** ${'word '.repeat(20_000)}` }],
+      `Start ${'word '.repeat(398)}`.trim(),
+    ],
   ])('%s', (_name, messages, line) => {
     expect(widgetLine(messages)).toBe(line);
   });

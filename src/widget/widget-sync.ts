@@ -15,15 +15,20 @@ function lastReply(messages: readonly ChatMessage[]): ChatMessage | undefined {
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+// The widget shows two lines: a long reply's line is taken from its start rather than from all of
+// it, which is stripped in the moment the reply turns final (a 50 KB reply: milliseconds on a phone).
+const widgetSourceChars = 2000;
+
 /**
  * The line the widget shows for a conversation: ORVO's latest finished reply as plain text on one
- * line, or undefined (the widget's invitation) when ORVO has not replied yet. A reply that is only
- * Markdown marks (a code block) is shown as it stands rather than as an empty line.
+ * line (from its start), or undefined (the widget's invitation) when ORVO has not replied yet. A
+ * reply that is only Markdown marks (a code block) is shown as it stands rather than as an empty line.
  */
 export function widgetLine(messages: readonly ChatMessage[]): string | undefined {
   const reply = lastReply(messages);
   if (!reply) return undefined;
-  return oneLine(stripForSpeech(reply.text)) || oneLine(reply.text);
+  const text = typeof reply.text === 'string' ? reply.text.slice(0, widgetSourceChars) : '';
+  return oneLine(stripForSpeech(text)) || oneLine(text);
 }
 
 /**

@@ -3,7 +3,7 @@ import { Platform, View, type ViewStyle } from 'react-native';
 import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 
 import { afterTwoFrames, whenIdle } from '../frames';
-import { createBlockSplitter, splitMarkdownBlocks } from '../markdown-blocks';
+import { createBlockSplitter } from '../markdown-blocks';
 import { createPieceSplitter, type BlockLayout, type Piece } from '../markdown-pieces';
 import { replyMarkdownIt, replyStyles, useReplyRenderer } from '../markdown-renderer';
 
@@ -238,13 +238,14 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
 /**
  * A reply as a list of Markdown blocks, keyed by position. While it streams, finished blocks keep
  * their parse and only the last, growing block is parsed again. When the reply turns final the
- * same instance stays, so the blocks already drawn are kept and only the changed last one is parsed.
+ * same instance stays, so the blocks already drawn are kept, only the lines not yet split are split,
+ * and only the changed last block is parsed.
  */
 export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
   const { streaming, text } = props;
   const [split] = useState(createBlockSplitter);
   const blocks = useMemo(() => {
-    if (!streaming) return splitMarkdownBlocks(text);
+    if (!streaming) return split.whole(text);
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [streaming, text, split]);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
@@ -85,15 +85,21 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
 
   useEffect(() => () => cells.forEach((c) => c.stopAnimation()), [cells]);
 
-  const cellViews = cells.map((_, i) => (
-    <Animated.View
-      key={i}
-      style={[
-        styles.cell,
-        active ? { opacity: flashOpacity[i] } : cssBreathing ? null : { opacity: idleOpacity },
-      ]}
-    />
-  ));
+  // Kept while only `held` changes: forty animated views drawn again cost a slow phone's frame, and
+  // that change comes with a reply's first and last text.
+  const cellViews = useMemo(
+    () =>
+      cells.map((_, i) => (
+        <Animated.View
+          key={i}
+          style={[
+            styles.cell,
+            active ? { opacity: flashOpacity[i] } : cssBreathing ? null : { opacity: idleOpacity },
+          ]}
+        />
+      )),
+    [active, cells, flashOpacity, idleOpacity],
+  );
   return (
     <View {...decorative} testID="led-stripe" style={styles.row}>
       {cssBreathing ? (
