@@ -1,10 +1,24 @@
 import { useEffect } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { dotMetrics } from './indicator-math';
 import { decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
 
 const blue = '#00AAFF';
+
+// The browser has no native animation driver: there the pulse is a CSS animation its compositor
+// runs, as the stripes' breathing is, rather than two views restyled from JavaScript in every frame
+// while the reply is awaited (and an animation torn down in the frame that draws its first words).
+const cssPulse = Platform.OS === 'web';
+// Through StyleSheet.create: the web renderer turns keyframes into CSS only there.
+const pulseStyle = StyleSheet.create({
+  pulse: {
+    animationKeyframes: [{ '0%': { opacity: 0.55 }, '50%': { opacity: 1 }, '100%': { opacity: 0.55 } }],
+    animationDuration: '3200ms',
+    animationIterationCount: 'infinite',
+    animationTimingFunction: 'ease-in-out',
+  } as unknown as ViewStyle,
+}).pulse;
 
 export interface BlueLEDsProps {
   /** Side of the square box. */
@@ -17,6 +31,7 @@ export function BlueLEDs({ size = 40 }: BlueLEDsProps) {
   const opacity = useConstant(() => pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }));
 
   useEffect(() => {
+    if (cssPulse) return undefined;
     const half = (toValue: number) =>
       Animated.timing(pulse, {
         toValue,
@@ -32,7 +47,8 @@ export function BlueLEDs({ size = 40 }: BlueLEDsProps) {
   const { diameter, gap } = dotMetrics(size);
   const dot = [
     styles.dot,
-    { width: diameter, height: diameter, borderRadius: diameter / 2, opacity },
+    { width: diameter, height: diameter, borderRadius: diameter / 2 },
+    cssPulse ? pulseStyle : { opacity },
     glow(diameter),
   ];
   return (
