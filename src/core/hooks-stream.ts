@@ -88,10 +88,21 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
         call?.abort();
         end(reply);
       };
-      const heard = () => {
-        if (silence !== null) clock.clearTimeout(silence);
+      let heardAt = 0;
+      const silent = () => {
+        const quiet = clock.now() - heardAt;
+        if (quiet < silenceLimitMs) {
+          silence = clock.setTimeout(silent, silenceLimitMs - Math.max(0, quiet));
+          return;
+        }
         // Ends like a connection time-out (ending 3): what has arrived is kept.
-        silence = clock.setTimeout(() => abortWith(reader.reply || replyTexts.timedOut), silenceLimitMs);
+        abortWith(reader.reply || replyTexts.timedOut);
+      };
+      // One timer, moved on when it comes due: a stream delivers tens of times a second, and setting
+      // a timer at each delivery cost more than reading it.
+      const heard = () => {
+        heardAt = clock.now();
+        silence ??= clock.setTimeout(silent, silenceLimitMs);
       };
       turn.onAbandon(() => abortWith(''));
       const handlers: StreamHandlers = {

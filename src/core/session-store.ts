@@ -293,7 +293,7 @@ export function createSessionStore(ctx: FeatureContext) {
     }
   }
 
-  let pending: { timer: unknown; save: SessionSave } | null = null;
+  let pending: { timer: unknown; save: SessionSave; changedAt: number } | null = null;
 
   function cancelPending(): void {
     if (pending) platform.clock.clearTimeout(pending.timer);
@@ -307,19 +307,34 @@ export function createSessionStore(ctx: FeatureContext) {
     return save ? writeSession(save) : Promise.resolve();
   }
 
+  /** Writes the waiting save once the list has been unchanged for the delay, or waits out the rest. */
+  function quietEnough(): void {
+    if (!pending) return;
+    const quiet = platform.clock.now() - pending.changedAt;
+    if (quiet < saveDelayMs) {
+      pending.timer = platform.clock.setTimeout(quietEnough, saveDelayMs - Math.max(0, quiet));
+      return;
+    }
+    const { save } = pending;
+    pending = null;
+    void writeSession(save);
+  }
+
   /** Saves the list once it has stayed unchanged for the delay; disarming writes a save still waiting. */
   function armSaveDebounce(): () => void {
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.messages === previous.messages) return;
-      cancelPending();
       const save = { messages: state.messages, sessionId: state.sessionId, generation: writes.generation };
-      if (save.messages.length > 1 && save.messages !== restored) {
-        const timer = platform.clock.setTimeout(() => {
-          pending = null;
-          void writeSession(save);
-        }, saveDelayMs);
-        pending = { timer, save };
+      if (save.messages.length <= 1 || save.messages === restored) {
+        cancelPending();
+        return;
       }
+      const changedAt = platform.clock.now();
+      // One timer while the list keeps changing, moved on when it comes due: a streaming reply
+      // changes the list tens of times a second, and setting a timer at each change cost more than
+      // the change.
+      if (pending) pending = { ...pending, save, changedAt };
+      else pending = { timer: platform.clock.setTimeout(quietEnough, saveDelayMs), save, changedAt };
     });
     return () => {
       unsubscribe();
