@@ -1,4 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import type { Store } from '../core/store';
 
@@ -23,10 +24,17 @@ const minFrameGapMs = 30;
 const overrunMs = 25;
 const slowFrameGapMs = 45;
 
+// On the web the script and the browser's layout and paint share one thread, and a draw made inside
+// a frame adds its script to that frame's rendering: together more than a slow phone's frame holds.
+// Made in a task right after the frame, the script runs between frames and the next frame only
+// lays out and paints it.
+const afterFrame: (draw: () => void) => void =
+  Platform.OS === 'web' ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
+
 /**
- * The selected value as the screen last took it. Subscribed through useSyncExternalStore, so a value
- * taken in an animation frame is drawn within that frame, before the browser lays out and paints,
- * rather than in a task of its own after the paint that a second layout would follow.
+ * The selected value as the screen last took it, subscribed through useSyncExternalStore: a value
+ * taken by frame is drawn in the animation frame that takes it, or on the web in a task right after
+ * that frame, so that the next frame lays it out and paints it.
  */
 function frameGate<S extends object, T>(
   store: Store<S>,
@@ -67,7 +75,7 @@ function frameGate<S extends object, T>(
     }
     frame = null;
     drawnAt = now;
-    show(select(store.state));
+    afterFrame(() => show(select(store.state)));
     // The next frame, whenever it comes, tells how long this one took.
     judging ??= requestAnimationFrame(judge);
   };
