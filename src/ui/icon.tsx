@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Svg, { Circle, Line, Path, Polygon, Polyline, Rect } from 'react-native-svg';
 
 import { featherGlyphs, type GlyphElement } from './feather-glyphs';
@@ -33,7 +34,9 @@ export function hasIcon(name: string): boolean {
   return glyphs.has(name);
 }
 
-export function Icon({ name, size = 24, color = '#fff', strokeWidth = 2 }: IconProps) {
+// Drawn again only when its props change: the web's vector views are costly to draw, and the
+// screen's icons sit in rows that redraw with the state around them (a reply turning final).
+export const Icon = memo(function Icon({ name, size = 24, color = '#fff', strokeWidth = 2 }: IconProps) {
   const elements = glyphs.get(name);
   if (!elements) return null;
   const stroke = {
@@ -76,4 +79,4 @@ export function Icon({ name, size = 24, color = '#fff', strokeWidth = 2 }: IconP
       })}
     </Svg>
   );
-}
+});
