@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { dotMetrics } from './indicator-math';
-import { decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
+import { cssOpacityLoop, decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
 
 const blue = '#00AAFF';
 
@@ -10,15 +10,7 @@ const blue = '#00AAFF';
 // runs, as the stripes' breathing is, rather than two views restyled from JavaScript in every frame
 // while the reply is awaited (and an animation torn down in the frame that draws its first words).
 const cssPulse = Platform.OS === 'web';
-// Through StyleSheet.create: the web renderer turns keyframes into CSS only there.
-const pulseStyle = StyleSheet.create({
-  pulse: {
-    animationKeyframes: [{ '0%': { opacity: 0.55 }, '50%': { opacity: 1 }, '100%': { opacity: 0.55 } }],
-    animationDuration: '3200ms',
-    animationIterationCount: 'infinite',
-    animationTimingFunction: 'ease-in-out',
-  } as unknown as ViewStyle,
-}).pulse;
+const pulseStyle = cssOpacityLoop({ '0%': 0.55, '50%': 1, '100%': 0.55 }, 3200);
 
 export interface BlueLEDsProps {
   /** Side of the square box. */

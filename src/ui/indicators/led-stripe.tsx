@@ -3,7 +3,7 @@ import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-nati
 
 import { palette } from '../theme';
 import { flickerStep } from './indicator-math';
-import { decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
+import { cssOpacityLoop, decorative, nativeDriver, sineEaseInOut, useConstant } from './indicator-support';
 
 export const ledCellCount = 40;
 
@@ -11,15 +11,7 @@ export const ledCellCount = 40;
 // compositor runs, rather than 40 views redrawn from JavaScript in every frame (which a phone,
 // with its native driver, never pays).
 const cssBreathing = Platform.OS === 'web';
-// Through StyleSheet.create: the web renderer turns keyframes into CSS only there.
-const breathingStyle = StyleSheet.create({
-  breathing: {
-    animationKeyframes: [{ '0%': { opacity: 0.04 }, '46%': { opacity: 0.2 }, '100%': { opacity: 0.04 } }],
-    animationDuration: '5200ms',
-    animationIterationCount: 'infinite',
-    animationTimingFunction: 'ease-in-out',
-  } as unknown as ViewStyle,
-}).breathing;
+const breathingStyle = cssOpacityLoop({ '0%': 0.04, '46%': 0.2, '100%': 0.04 }, 5200);
 // A running animation, even one the compositor runs, is restyled in every frame the page draws
 // anything; while a reply streams that is every frame, a cost a phone's native driver never has.
 const heldStyle = { animationPlayState: 'paused' } as unknown as ViewStyle;
