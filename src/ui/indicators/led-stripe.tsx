@@ -78,7 +78,7 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
   useEffect(() => () => cells.forEach((c) => c.stopAnimation()), [cells]);
 
   // Kept while only `held` changes: forty animated views drawn again cost a slow phone's frame, and
-  // that change comes with a reply's first and last text.
+  // that change comes when a message is sent and when its reply turns final.
   const cellViews = useMemo(
     () =>
       cells.map((_, i) => (
