@@ -7,7 +7,16 @@ import { findChromium } from './find-chromium.mjs';
 const steps = [
   ['type check', 'npm', ['run', '-s', 'typecheck']],
   ['lint', 'npm', ['run', '-s', 'lint']],
-  ['jest', 'npx', ['jest', '--ci']],
+  // ORVO_JEST_WORKERS lets several checkouts share one machine.
+  [
+    'jest',
+    'npx',
+    [
+      'jest',
+      '--ci',
+      ...(process.env.ORVO_JEST_WORKERS ? [`--maxWorkers=${process.env.ORVO_JEST_WORKERS}`] : []),
+    ],
+  ],
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['android export', 'npm', ['run', '-s', 'export:android']],
   ['android project (prebuild)', 'node', ['scripts/prebuild-check.mjs']],

@@ -1,13 +1,21 @@
-import { ExpoSpeechRecognitionModule, type ExpoSpeechRecognitionOptions } from 'expo-speech-recognition';
-import type { ExpoSpeechRecognitionModuleType } from 'expo-speech-recognition/build/ExpoSpeechRecognitionModule.types';
+import {
+  ExpoSpeechRecognitionModule,
+  type ExpoSpeechRecognitionNativeEventMap,
+  type ExpoSpeechRecognitionOptions,
+} from 'expo-speech-recognition';
 
 import type { RecognitionOptions, RecognizerPort } from '../ports';
 
 /** The part of expo-speech-recognition's module that the adapter uses. */
-export type RecognitionModule = Pick<
-  ExpoSpeechRecognitionModuleType,
-  'start' | 'stop' | 'abort' | 'addListener'
->;
+export interface RecognitionModule {
+  start(options: ExpoSpeechRecognitionOptions): void;
+  stop(): void;
+  abort(): void;
+  addListener<E extends keyof ExpoSpeechRecognitionNativeEventMap>(
+    event: E,
+    listener: (event: ExpoSpeechRecognitionNativeEventMap[E]) => void,
+  ): { remove(): void };
+}
 
 /** How long a replaced session may take to end, and a new one to show itself, before going on anyway. */
 export const replaceLimitMs = 1500;
@@ -216,5 +224,5 @@ export function createNativeRecognizer(module: RecognitionModule): RecognizerPor
 
 // The web type check resolves the library to its web class; on Android it is this module type.
 export const nativeRecognizer = createNativeRecognizer(
-  ExpoSpeechRecognitionModule as unknown as ExpoSpeechRecognitionModuleType,
+  ExpoSpeechRecognitionModule as unknown as RecognitionModule,
 );
