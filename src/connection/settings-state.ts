@@ -1,6 +1,6 @@
 import type { TtsEngine } from '../core/controller-state';
 
-/** The eight values the settings screen edits and hands back on save. */
+/** The nine values the settings screen edits and hands back on save. */
 export interface EditableSettings {
   hooksUrl: string;
   hooksToken: string;
@@ -10,6 +10,7 @@ export interface EditableSettings {
   edgeVoice: string;
   bargeIn: boolean;
   ttsFriendlyEnabled: boolean;
+  speakAsItArrives: boolean;
 }
 
 /** The arguments of `applySettings`, in its order. */
@@ -22,6 +23,7 @@ export type SaveArguments = [
   edgeVoice: string,
   bargeIn: boolean,
   ttsFriendlyEnabled: boolean,
+  speakAsItArrives: boolean,
 ];
 
 const keys = [
@@ -33,6 +35,7 @@ const keys = [
   'edgeVoice',
   'bargeIn',
   'ttsFriendlyEnabled',
+  'speakAsItArrives',
 ] as const satisfies readonly (keyof EditableSettings)[];
 
 export function pickEditable(values: EditableSettings): EditableSettings {
@@ -56,5 +59,6 @@ export function saveArguments(copies: EditableSettings): SaveArguments {
     copies.edgeVoice,
     copies.bargeIn,
     copies.ttsFriendlyEnabled,
+    copies.speakAsItArrives,
   ];
 }

@@ -119,7 +119,13 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     // Any other engine name is kept; the device engine speaks for it.
     if (nonEmpty(ttsEngine) && isText(ttsEngine)) patch.ttsEngine = ttsEngine;
     if (nonEmpty(edgeVoice) && isText(edgeVoice)) patch.edgeVoice = edgeVoice;
-    for (const key of ['ttsFriendlyEnabled', 'bargeIn', 'screenCaptureEnabled'] as const) {
+    // A file from before a switch existed leaves it at its initial value.
+    for (const key of [
+      'ttsFriendlyEnabled',
+      'bargeIn',
+      'screenCaptureEnabled',
+      'speakAsItArrives',
+    ] as const) {
       const value = record[key];
       if (present(value) && isFlag(value)) patch[key] = value;
     }
@@ -136,6 +142,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     bargeIn: boolean,
     screenCaptureEnabled: boolean = store.state.screenCaptureEnabled,
     ttsFriendlyEnabled: boolean = store.state.ttsFriendlyEnabled,
+    speakAsItArrives: boolean = store.state.speakAsItArrives,
   ): Promise<boolean> {
     const path = getSettingsFile();
     const generation = writes.generation;
@@ -150,6 +157,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       ttsFriendlyEnabled,
       bargeIn,
       screenCaptureEnabled,
+      speakAsItArrives,
     });
     try {
       const written = await writes.write(path, generation, async () => {
@@ -182,6 +190,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       s.bargeIn,
       s.screenCaptureEnabled,
       s.ttsFriendlyEnabled,
+      s.speakAsItArrives,
     );
     // A reset while the save ran decides the screen itself.
     if (generation !== writes.generation) return;
@@ -203,6 +212,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     edgeVoice: string,
     bargeIn: boolean,
     ttsFriendlyEnabled: boolean,
+    speakAsItArrives: boolean = store.state.speakAsItArrives,
   ): void {
     store.set({
       hooksUrl,
@@ -213,6 +223,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       edgeVoice,
       bargeIn,
       ttsFriendlyEnabled,
+      speakAsItArrives,
     });
     const generation = writes.generation;
     void saveSettings(
@@ -225,6 +236,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       bargeIn,
       undefined,
       ttsFriendlyEnabled,
+      speakAsItArrives,
     ).then((saved) => {
       if (!saved && generation === writes.generation)
         platform.alerts.show(saveFailedAlert.settingsTitle, saveFailedAlert.settingsMessage);
