@@ -14,6 +14,8 @@ import type { Platform } from '../platform/ports';
 import { createAudioCues } from '../voice/audio-cues';
 import { wakeBeepMp3Base64 } from '../voice/beep-mp3';
 import { createEdgeTts } from '../voice/edge-tts';
+import { createPieceQueues } from '../voice/piece-queue';
+import { createReplySpeech } from '../voice/reply-speech';
 import { createRecognition } from '../voice/recognition';
 import { createSpeechOutput } from '../voice/speech-output';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
@@ -49,11 +51,13 @@ export function createChatController(device: Platform) {
     speakEdgeTTS: edge.speakEdgeTTS,
     startContinuousRecognition: () => recognition.startContinuousRecognition(),
   });
+  const replySpeech = createReplySpeech(ctx, speech.utterance, createPieceQueues(ctx), speech.holder);
   const hooks = createHooksStream(ctx, { addIncomingFile: incoming.addIncomingFile });
   const pipeline = createSendPipeline(ctx, {
     streamReply: hooks.streamReply,
     captureNow: bridge.captureNow,
     speakResponse: speech.speakResponse,
+    beginReplySpeech: () => (store.state.speakAsItArrives ? replySpeech.beginReply() : null),
     scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
   });
   const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);

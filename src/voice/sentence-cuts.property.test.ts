@@ -34,12 +34,10 @@ const fragment = fc.oneof(
 const reply = fc.array(fragment, { maxLength: 60 }).map((parts) => parts.join(''));
 /** A reply and where its deliveries end. */
 const delivered = reply.chain((text) =>
-  fc
-    .uniqueArray(fc.integer({ min: 1, max: Math.max(1, text.length) }), { maxLength: 12 })
-    .map((ends) => ({
-      text,
-      ends: [...ends.sort((a, b) => a - b).filter((e) => e < text.length), text.length],
-    })),
+  fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, text.length) }), { maxLength: 12 }).map((ends) => ({
+    text,
+    ends: [...ends.sort((a, b) => a - b).filter((e) => e < text.length), text.length],
+  })),
 );
 
 function speakAsItArrives(text: string, ends: number[]): string[] {

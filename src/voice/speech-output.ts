@@ -1,5 +1,6 @@
 import type { FeatureContext } from '../core/context';
 import type { SpeakEdgeTTS, PlayerHolder } from './edge-tts';
+import type { UtteranceControl } from './reply-speech';
 import { splitForSpeech, stripForSpeech } from './speech-text';
 
 export interface SpeechOutputDeps {
@@ -20,6 +21,7 @@ const deviceVoice = { language: 'en-US', pitch: 1, rate: 1 };
 export function createSpeechOutput(ctx: FeatureContext, deps: SpeechOutputDeps) {
   const { store, platform } = ctx;
   let watchdog: unknown = null;
+  let watchdogUntil = 0;
 
   const holder: PlayerHolder = {
     get: () => store.state.currentSound,
@@ -36,19 +38,27 @@ export function createSpeechOutput(ctx: FeatureContext, deps: SpeechOutputDeps) 
   function clearWatchdog(): void {
     if (watchdog !== null) platform.clock.clearTimeout(watchdog);
     watchdog = null;
+    watchdogUntil = 0;
   }
 
   function armWatchdog(token: number, chars: number): void {
     clearWatchdog();
-    watchdog = platform.clock.setTimeout(
-      () => {
-        watchdog = null;
-        if (store.state.utteranceToken !== token) return;
-        stopDevice();
-        finishSpeech(token);
-      },
-      utteranceBaseLimitMs + utterancePerCharLimitMs * chars,
-    );
+    const limit = utteranceBaseLimitMs + utterancePerCharLimitMs * chars;
+    watchdogUntil = platform.clock.now() + limit;
+    watchdog = platform.clock.setTimeout(() => {
+      watchdog = null;
+      watchdogUntil = 0;
+      if (store.state.utteranceToken !== token) return;
+      stopDevice();
+      finishSpeech(token);
+    }, limit);
+  }
+
+  /** Moves the bound on so that it covers `chars` more from now; at most once a second. */
+  function keepAlive(token: number, chars: number): void {
+    if (store.state.utteranceToken !== token) return;
+    const until = platform.clock.now() + utteranceBaseLimitMs + utterancePerCharLimitMs * chars;
+    if (until > watchdogUntil + 1000) armWatchdog(token, chars);
   }
 
   function stopDevice(): void {
@@ -117,13 +127,7 @@ export function createSpeechOutput(ctx: FeatureContext, deps: SpeechOutputDeps) 
     }
   }
 
-  function speakResponse(text: string): void {
-    const spoken = store.state.soundEnabled ? stripForSpeech(typeof text === 'string' ? text : '') : '';
-    if (spoken === '') {
-      // No utterance will end to start the recogniser again, so listen now.
-      startListeningAgain();
-      return;
-    }
+  function beginUtterance(chars: number): number {
     const token = newToken();
     const inConversation = store.state.conversationMode;
     store.set({
@@ -139,7 +143,18 @@ export function createSpeechOutput(ctx: FeatureContext, deps: SpeechOutputDeps) 
         // A recogniser that cannot stop will be told to start again all the same.
       }
     }
-    armWatchdog(token, spoken.length);
+    armWatchdog(token, chars);
+    return token;
+  }
+
+  function speakResponse(text: string): void {
+    const spoken = store.state.soundEnabled ? stripForSpeech(typeof text === 'string' ? text : '') : '';
+    if (spoken === '') {
+      // No utterance will end to start the recogniser again, so listen now.
+      startListeningAgain();
+      return;
+    }
+    const token = beginUtterance(spoken.length);
     const complete = () => finishSpeech(token);
     if (store.state.ttsEngine === 'edge') {
       void deps
@@ -181,8 +196,18 @@ export function createSpeechOutput(ctx: FeatureContext, deps: SpeechOutputDeps) 
     stopSpeaking,
     toggleSound,
     stopDevice,
+    /** The utterance of a reply spoken as it arrives, piece by piece. */
+    utterance: {
+      begin: beginUtterance,
+      keepAlive,
+      remoteStarted: armBargeIn,
+      finish: finishSpeech,
+      stop: stopSpeaking,
+      listenAgain: startListeningAgain,
+    } satisfies UtteranceControl,
     /** A stop from outside (leaving conversation mode, going to the background, a barge-in) ends it. */
     endCurrentUtterance: () => finishSpeech(store.state.utteranceToken),
+    holder,
     dispose: clearWatchdog,
   };
 }

@@ -1,0 +1,291 @@
+import { bytesToBase64 } from '../core/base64';
+import type { FeatureContext } from '../core/context';
+import { errorText } from '../core/json';
+import type { AudioPlayback } from '../platform/ports';
+import type { PlayerHolder } from './edge-tts';
+import { splitForSpeech } from './speech-text';
+
+/** The pieces of one reply, said one after another as one utterance. */
+export interface PieceQueue {
+  add(text: string): void;
+  /** No piece follows: the utterance ends once the queued ones have been said. */
+  close(): void;
+  /**
+   * Ends it all at once: nothing more is fetched, played or said, no file stays, no end is reported.
+   * `silence` stops the device engine too; without it the caller has already stopped it.
+   */
+  stop(silence?: boolean): void;
+  /** Drops the pieces that have not started; the one sounding goes on. */
+  dropWaiting(): void;
+  /** How many pieces have started to sound (the device engine: been handed to it). */
+  readonly started: number;
+}
+
+export interface PieceQueueEvents {
+  /** Piece `index` starts to sound, with this many characters. */
+  onPieceStarted(index: number, chars: number): void;
+  /** Once, after the last piece of a closed queue or at a failure; never after `stop`. */
+  onEnd(): void;
+}
+
+/** While one piece plays, the next is fetched; never more than this many requests at once. */
+export const maxFetchesInFlight = 2;
+
+const deviceVoice = { language: 'en-US', pitch: 1, rate: 1 };
+
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // Already stopped, released or gone.
+  }
+}
+
+export function createPieceQueues(ctx: FeatureContext) {
+  const { platform } = ctx;
+  const { log, files, audio } = platform;
+  let lastStamp = 0;
+  let serial = 0;
+
+  /** Each piece its own cache file; the serial keeps them apart from the single-reply client's. */
+  function cacheFileName(): string {
+    lastStamp = Math.max(platform.clock.now(), lastStamp);
+    serial += 1;
+    return `${files.cacheDirectory}edge-tts-${lastStamp}-${serial}.mp3`;
+  }
+
+  const removeFile = (path: string) => void files.delete(path).catch(() => undefined);
+
+  function remote(voice: string, holder: PlayerHolder, events: PieceQueueEvents): PieceQueue {
+    interface Piece {
+      text: string;
+      state: 'waiting' | 'fetching' | 'ready' | 'playing';
+      path: string | null;
+      abort: AbortController | null;
+      /** Dropped by a replaced reply while its audio was on the way. */
+      dropped: boolean;
+    }
+    const pieces: Piece[] = [];
+    /** The piece that plays, or plays next. */
+    let next = 0;
+    let inFlight = 0;
+    let closed = false;
+    let over = false;
+    let playing: AudioPlayback | null = null;
+    let mode: Promise<void> | null = null;
+
+    function pump(): void {
+      if (over) return;
+      for (let i = next; i < pieces.length && inFlight < maxFetchesInFlight; i++) {
+        if (pieces[i]!.state === 'waiting') fetchPiece(pieces[i]!);
+      }
+      if (pieces[next]?.state === 'ready') play(next);
+      if (closed && next >= pieces.length) finish();
+    }
+
+    function fetchPiece(piece: Piece): void {
+      piece.state = 'fetching';
+      inFlight += 1;
+      const abort = new AbortController();
+      piece.abort = abort;
+      log.info(`[EdgeTTS] fetching audio, voice: ${voice}`);
+      const url = `${platform.build.speechServerUrl}/api/speak`;
+      const body = { text: piece.text, voice };
+      platform.jsonHttp
+        .postJson(url, body, undefined, abort.signal)
+        .then(async (response) => {
+          if (over || piece.dropped) return;
+          if (response.status < 200 || response.status > 299) throw new Error(`Server ${response.status}`);
+          const path = cacheFileName();
+          piece.path = path;
+          await files.writeBase64(path, bytesToBase64(response.bytes));
+          // Stopped while the file was being written: the file goes at once.
+          if (over || piece.dropped) removeFile(path);
+        })
+        .then(
+          () => {
+            inFlight -= 1;
+            piece.abort = null;
+            if (over) return;
+            if (!piece.dropped) piece.state = 'ready';
+            pump();
+          },
+          (error: unknown) => {
+            inFlight -= 1;
+            if (over) return;
+            if (piece.dropped) return pump();
+            log.error(`[EdgeTTS] error: ${errorText(error)}`);
+            fail();
+          },
+        );
+    }
+
+    function play(index: number): void {
+      const piece = pieces[index]!;
+      const path = piece.path!;
+      piece.state = 'playing';
+      mode ??= audio.setAudioMode();
+      mode
+        .then(() => {
+          if (over) return;
+          let finished = false;
+          const player = audio.play(path, { volume: 1 }, () => {
+            if (finished || over) return;
+            finished = true;
+            if (holder.get() === handle) holder.set(null);
+            playing = null;
+            quietly(() => player.release());
+            removeFile(path);
+            piece.path = null;
+            next += 1;
+            pump();
+          });
+          // Whoever releases the player from outside also frees its file: a stopped player never ends.
+          const handle: AudioPlayback = {
+            stop: () => player.stop(),
+            release: () => {
+              player.release();
+              removeFile(path);
+            },
+          };
+          playing = handle;
+          holder.set(handle);
+          events.onPieceStarted(index, piece.text.length);
+        })
+        .catch((error: unknown) => {
+          if (over) return;
+          log.error(`[EdgeTTS] error: ${errorText(error)}`);
+          fail();
+        });
+    }
+
+    function end(): void {
+      over = true;
+      for (const piece of pieces) {
+        piece.abort?.abort();
+        piece.abort = null;
+        if (piece.path !== null) removeFile(piece.path);
+        piece.path = null;
+      }
+      const player = playing;
+      playing = null;
+      if (player) {
+        quietly(() => player.stop());
+        quietly(() => player.release());
+        if (holder.get() === player) holder.set(null);
+      }
+    }
+
+    function finish(): void {
+      over = true;
+      events.onEnd();
+    }
+
+    function fail(): void {
+      end();
+      events.onEnd();
+    }
+
+    return {
+      add(text) {
+        if (over || closed) return;
+        pieces.push({ text, state: 'waiting', path: null, abort: null, dropped: false });
+        pump();
+      },
+      close() {
+        closed = true;
+        pump();
+      },
+      stop() {
+        if (!over) end();
+      },
+      dropWaiting() {
+        if (over) return;
+        const kept = pieces[next]?.state === 'playing' ? next + 1 : next;
+        for (const piece of pieces.splice(kept)) {
+          piece.dropped = true;
+          piece.abort?.abort();
+          if (piece.path !== null) removeFile(piece.path);
+        }
+        pump();
+      },
+      get started() {
+        return pieces[next]?.state === 'playing' ? next + 1 : next;
+      },
+    };
+  }
+
+  /** Each piece goes to the engine at once as an utterance of its own: the engine leaves no gap. */
+  function device(events: PieceQueueEvents): PieceQueue {
+    let handed = 0;
+    let outstanding = 0;
+    let closed = false;
+    let over = false;
+    let ready: Promise<void> | null = null;
+
+    function check(): void {
+      if (over || !closed || outstanding > 0) return;
+      over = true;
+      events.onEnd();
+    }
+
+    function fail(): void {
+      if (over) return;
+      over = true;
+      // What is still queued in the engine belongs to this utterance too.
+      quietly(() => platform.tts.stop());
+      events.onEnd();
+    }
+
+    function speak(part: string): void {
+      if (over) return;
+      try {
+        platform.tts.speak(part, deviceVoice, {
+          onDone: () => {
+            outstanding -= 1;
+            check();
+          },
+          onStopped: fail,
+          onError: fail,
+        });
+      } catch {
+        fail();
+      }
+    }
+
+    return {
+      add(text) {
+        if (over || closed) return;
+        const parts = splitForSpeech(text, platform.tts.maxInputLength || 4000);
+        const index = handed;
+        handed += 1;
+        outstanding += parts.length;
+        ready ??= audio.setAudioMode().catch(() => undefined);
+        void ready.then(() => {
+          if (over) return;
+          events.onPieceStarted(index, text.length);
+          for (const part of parts) speak(part);
+        });
+      },
+      close() {
+        closed = true;
+        void (ready ?? Promise.resolve()).then(check);
+      },
+      stop(silence = true) {
+        if (over) return;
+        over = true;
+        if (silence) quietly(() => platform.tts.stop());
+      },
+      dropWaiting() {
+        // Everything handed to the engine is being said.
+      },
+      get started() {
+        return handed;
+      },
+    };
+  }
+
+  return { remote, device };
+}
+
+export type PieceQueues = ReturnType<typeof createPieceQueues>;
