@@ -3,6 +3,7 @@ import { createElement, memo, type ReactNode } from 'react';
 
 // The web build's own module, as patched on install: each of its root texts wraps what it holds in
 // this provider, so a new value on each render would redraw every text inside past any memo.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the module has no types
 const { LocaleProvider, useLocaleContext } = require('react-native-web/dist/cjs/modules/useLocale') as {
   LocaleProvider: (props: { direction?: string; locale?: string; children: ReactNode }) => ReactNode;
   useLocaleContext: () => { direction: string; locale?: string };
