@@ -5,7 +5,7 @@ import { waitFor } from '../../test/support/test-platform';
 import { createVoiceRig, type VoiceRig } from '../../test/support/voice-rig';
 import { fetchJsonHttp } from '../platform/fetch-json-http';
 import { stripForSpeech, splitForSpeech } from './speech-text';
-import { utteranceBaseLimitMs, utterancePerCharLimitMs } from './speech-output';
+import { utteranceBaseLimitMs, utterancePerCharLimitMs } from './voice-speech';
 
 describe('what is spoken of a reply', () => {
   it.each([
