@@ -8,8 +8,8 @@ const askLine = 'Microphone access is needed for wake word detection.';
  */
 export function wakeUp(st: Step, call: 'start' | 'resume'): void {
   const { wake } = st.s;
-  // A service never started since the toggle went on is started, not resumed.
-  const wanted = call === 'start' || wake.service === 'off' || wake.due === 'start' ? 'start' : 'resume';
+  // A start that waited is not made a resume by a later call.
+  const wanted = call === 'start' || wake.due === 'start' ? 'start' : 'resume';
   if (st.s.conversationMode || recognizerHoldsMic(st.s)) {
     st.set({ wake: { ...wake, due: wanted } });
     return;
