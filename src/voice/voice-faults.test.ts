@@ -105,9 +105,15 @@ describe('the permission dialog', () => {
       await r.settle();
       if (step === 'background') expect(r.store.state.conversationMode).toBe(true);
     }
-    expect(r.store.state).toMatchObject({ conversationMode: true, listening: true, conversationStopped: false });
+    expect(r.store.state).toMatchObject({
+      conversationMode: true,
+      listening: true,
+      conversationStopped: false,
+    });
     expect(starts(r.take())).toBe(1);
-    expect(r.rig.logs.map((l) => l.line)).not.toContain('[CONV] app backgrounded — stopping conversation mode');
+    expect(r.rig.logs.map((l) => l.line)).not.toContain(
+      '[CONV] app backgrounded — stopping conversation mode',
+    );
   });
 
   it('a device without a microphone says so and leaves the mode off', async () => {

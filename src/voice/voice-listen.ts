@@ -147,9 +147,7 @@ function startNext(st: Step, kind: SessionKind): void {
 /** Conversation mode is on, not stopped, not muted and not waiting for its permission. */
 export function canListen(st: Step): boolean {
   const s = st.s;
-  return (
-    s.conversationMode && !s.conversationStopped && !s.micMuted && !s.ask.pending && !s.ask.grantedAway
-  );
+  return s.conversationMode && !s.conversationStopped && !s.micMuted && !s.ask.pending && !s.ask.grantedAway;
 }
 
 export function restartFired(st: Step): void {

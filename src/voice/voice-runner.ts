@@ -148,7 +148,8 @@ export function createVoiceRunner(ctx: FeatureContext, deps: VoiceRunnerDeps) {
       case 'playerStop':
         return releasePlayer(effect.player);
       case 'wake':
-        if (effect.call === 'start') deps.bridge.startNativeWake(platform.build.wakeAccessKey, wakeKeywordFile);
+        if (effect.call === 'start')
+          deps.bridge.startNativeWake(platform.build.wakeAccessKey, wakeKeywordFile);
         else if (effect.call === 'stop') deps.bridge.stopNativeWake();
         else deps.bridge.resumeNativeWake();
         return;

@@ -88,12 +88,7 @@ export interface SpeechLimit {
   since: number | null;
 }
 
-export type TimerId =
-  | 'restart'
-  | 'recEndLimit'
-  | 'wakeAfterLeave'
-  | 'wakeAfterBackground'
-  | 'speechLimit';
+export type TimerId = 'restart' | 'recEndLimit' | 'wakeAfterLeave' | 'wakeAfterBackground' | 'speechLimit';
 
 export interface VoiceState extends VoiceFields {
   rec: RecognizerModel;

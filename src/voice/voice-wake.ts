@@ -28,7 +28,9 @@ export function wakeStop(st: Step): void {
   st.cancelTimer('wakeAfterBackground');
   st.emit({ type: 'wake', call: 'stop' });
   const { wake } = st.s;
-  st.set({ wake: { ...wake, service: wake.service === 'off' ? 'off' : 'paused', due: null, resumeAfter: false } });
+  st.set({
+    wake: { ...wake, service: wake.service === 'off' ? 'off' : 'paused', due: null, resumeAfter: false },
+  });
 }
 
 export function toggleWakeWord(st: Step): void {
