@@ -8,13 +8,23 @@ export const maxSessions = 30;
 export const saveDelayMs = 1500;
 const historyWindow = 8;
 const unreadablePrefix = 'orvo-sessions.unreadable-';
+// A file this long is parsed in slices of about this many characters (a phone parses one in a few
+// milliseconds; 20 MB whole took it a few hundred).
+const slicedParseChars = 1_000_000;
+const sliceChars = 500_000;
 
 /**
  * What a read of the file found: the entries as stored (odd ones included, so that a save writes
  * them back untouched), or a file that exists but is of no use, with its text when it could be read.
  */
 type ReadResult =
-  | { ok: true; entries: unknown[]; text: string | null; renamed: ReadonlySet<number> }
+  | {
+      ok: true;
+      entries: unknown[];
+      text: string | null;
+      spans?: [number, number][];
+      renamed?: ReadonlySet<number>;
+    }
   | { ok: false; text: string | null };
 
 /**
@@ -74,6 +84,33 @@ export function arraySpans(text: string): [number, number][] | null {
   return depth === 0 ? spans : null;
 }
 
+const openGap = /^[ \t\n\r]*\[[ \t\n\r]*$/;
+const commaGap = /^[ \t\n\r]*,[ \t\n\r]*$/;
+const closeGap = /^[ \t\n\r]*\][ \t\n\r]*$/;
+
+/**
+ * The elements of a JSON array text, parsed one by one, or null when the text is not one array of
+ * valid elements. With every span one valid value and only the brackets, commas and spaces of an
+ * array between them, the text as a whole is that array: the verdict is JSON.parse's.
+ */
+function* arrayElements(text: string, spans: [number, number][]): Generator<number, unknown[] | null> {
+  if (spans.length === 0 || !openGap.test(text.slice(0, spans[0]![0]))) return null;
+  if (!closeGap.test(text.slice(spans[spans.length - 1]![1]))) return null;
+  const entries: unknown[] = [];
+  for (let i = 0; i < spans.length; i++) {
+    const [start, end] = spans[i]!;
+    if (start < 0) return null;
+    if (i > 0 && !commaGap.test(text.slice(spans[i - 1]![1], start))) return null;
+    try {
+      entries.push(JSON.parse(text.slice(start, end)));
+    } catch {
+      return null;
+    }
+    yield end - start;
+  }
+  return entries;
+}
+
 /**
  * The pieces of a file text that JSON.parse took as the array `entries`; the entries at `renamed`
  * differ from their text and are written anew.
@@ -82,9 +119,10 @@ function pieces(
   text: string,
   entries: unknown[],
   generation: number,
+  known?: [number, number][] | null,
   renamed: ReadonlySet<number> = new Set(),
 ): Written {
-  const spans = entries.length > 0 ? arraySpans(text) : null;
+  const spans = entries.length > 0 ? (known ?? arraySpans(text)) : null;
   if (spans && spans.length === entries.length) {
     const texts = spans.map(([a, b], i) =>
       renamed.has(i) ? (JSON.stringify(entries[i]) ?? 'null') : text.slice(a, b),
@@ -215,13 +253,36 @@ export function createSessionStore(ctx: FeatureContext) {
     } catch {
       return { ok: false, text: null };
     }
-    if (text === null || text.trim() === '') return { ok: true, entries: [], text: null, renamed: new Set() };
+    if (text === null || text.trim() === '') return { ok: true, entries: [], text: null };
+    if (text.length >= slicedParseChars) {
+      const spans = arraySpans(text);
+      const entries = spans && (await parseInSlices(text, spans));
+      if (entries) return { ok: true, text, spans, ...uniqueIds(entries) };
+    }
     try {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return { ok: false, text };
       return { ok: true, text, ...uniqueIds(parsed) };
     } catch {
       return { ok: false, text };
+    }
+  }
+
+  /**
+   * A big file parsed an entry at a time, with a pause after each slice of text, so that reading it
+   * at start never holds the thread (and the frames of a phone's screen) for long; null when it is
+   * not one array of valid entries.
+   */
+  async function parseInSlices(text: string, spans: [number, number][]): Promise<unknown[] | null> {
+    const elements = arrayElements(text, spans);
+    let since = 0;
+    for (let step = elements.next(); ; step = elements.next()) {
+      if (step.done) return step.value;
+      since += step.value;
+      if (since >= sliceChars) {
+        since = 0;
+        await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
+      }
     }
   }
 
@@ -243,7 +304,7 @@ export function createSessionStore(ctx: FeatureContext) {
       return [];
     }
     if (written === null && writesStarted === started && writes.generation === generation)
-      written = pieces(read.text ?? '[]', read.entries, generation, read.renamed);
+      written = pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
     return read.entries as ChatSession[];
   }
 
@@ -271,7 +332,7 @@ export function createSessionStore(ctx: FeatureContext) {
       await keepAside(read.text);
       return pieces('[]', [], generation);
     }
-    return pieces(read.text ?? '[]', read.entries, generation, read.renamed);
+    return pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
   }
 
   /**
