@@ -2,36 +2,30 @@ import { bytesToBase64 } from '../core/base64';
 import type { FeatureContext } from '../core/context';
 import { errorText } from '../core/json';
 import type { AudioPlayback } from '../platform/ports';
-import type { PlayerHolder } from './edge-tts';
-import { splitForSpeech } from './speech-text';
+import { speechFetchLimitMs, type PlayerHolder } from './edge-tts';
 
-/** The pieces of one reply, said one after another as one utterance. */
+/** The remote engine's pieces of one reply, played one after another as one utterance. */
 export interface PieceQueue {
   add(text: string): void;
-  /** No piece follows: the utterance ends once the queued ones have been said. */
+  /** No piece follows: the utterance ends once the queued ones have played. */
   close(): void;
-  /**
-   * Ends it all at once: nothing more is fetched, played or said, no file stays, no end is reported.
-   * `silence` stops the device engine too; without it the caller has already stopped it.
-   */
-  stop(silence?: boolean): void;
-  /** Drops the pieces that have not started; the one sounding goes on. */
+  /** Ends it all at once: nothing more is fetched or played, no file stays, no end is reported. */
+  stop(): void;
+  /** Drops the pieces that have not started; the one playing goes on. */
   dropWaiting(): void;
-  /** How many pieces have started to sound (the device engine: been handed to it). */
-  readonly started: number;
+  /** How many pieces have been added and not yet started to play. */
+  readonly waiting: number;
 }
 
 export interface PieceQueueEvents {
-  /** Piece `index` starts to sound, with this many characters. */
-  onPieceStarted(index: number, chars: number): void;
+  /** Piece `index` starts to play. */
+  onPieceStarted(index: number): void;
   /** Once, after the last piece of a closed queue or at a failure; never after `stop`. */
   onEnd(): void;
 }
 
-/** While one piece plays, the next is fetched; never more than this many requests at once. */
+/** While one piece plays, the next are fetched; never more than this many requests at once. */
 export const maxFetchesInFlight = 2;
-
-const deviceVoice = { language: 'en-US', pitch: 1, rate: 1 };
 
 function quietly(fn: () => void): void {
   try {
@@ -43,7 +37,7 @@ function quietly(fn: () => void): void {
 
 export function createPieceQueues(ctx: FeatureContext) {
   const { platform } = ctx;
-  const { log, files, audio } = platform;
+  const { log, files, audio, clock } = platform;
   let lastStamp = 0;
   let serial = 0;
 
@@ -91,8 +85,19 @@ export function createPieceQueues(ctx: FeatureContext) {
       log.info(`[EdgeTTS] fetching audio, voice: ${voice}`);
       const url = `${platform.build.speechServerUrl}/api/speak`;
       const body = { text: piece.text, voice };
+      let timedOut = false;
+      const timer = clock.setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, speechFetchLimitMs);
       platform.jsonHttp
         .postJson(url, body, undefined, abort.signal)
+        .catch((error: unknown) => {
+          throw timedOut
+            ? new Error(`no answer from the speech server in ${speechFetchLimitMs / 1000} s`)
+            : error;
+        })
+        .finally(() => clock.clearTimeout(timer))
         .then(async (response) => {
           if (over || piece.dropped) return;
           if (response.status < 200 || response.status > 299) throw new Error(`Server ${response.status}`);
@@ -132,7 +137,7 @@ export function createPieceQueues(ctx: FeatureContext) {
           const player = audio.play(path, { volume: 1 }, () => {
             if (finished || over) return;
             finished = true;
-            if (holder.get() === handle) holder.set(null);
+            holder.empty(handle);
             playing = null;
             quietly(() => player.release());
             removeFile(path);
@@ -150,7 +155,7 @@ export function createPieceQueues(ctx: FeatureContext) {
           };
           playing = handle;
           holder.set(handle);
-          events.onPieceStarted(index, piece.text.length);
+          events.onPieceStarted(index);
         })
         .catch((error: unknown) => {
           if (over) return;
@@ -172,7 +177,7 @@ export function createPieceQueues(ctx: FeatureContext) {
       if (player) {
         quietly(() => player.stop());
         quietly(() => player.release());
-        if (holder.get() === player) holder.set(null);
+        holder.empty(player);
       }
     }
 
@@ -209,83 +214,13 @@ export function createPieceQueues(ctx: FeatureContext) {
         }
         pump();
       },
-      get started() {
-        return pieces[next]?.state === 'playing' ? next + 1 : next;
+      get waiting() {
+        return pieces.length - (pieces[next]?.state === 'playing' ? next + 1 : next);
       },
     };
   }
 
-  /** Each piece goes to the engine at once as an utterance of its own: the engine leaves no gap. */
-  function device(events: PieceQueueEvents): PieceQueue {
-    let handed = 0;
-    let outstanding = 0;
-    let closed = false;
-    let over = false;
-    let ready: Promise<void> | null = null;
-
-    function check(): void {
-      if (over || !closed || outstanding > 0) return;
-      over = true;
-      events.onEnd();
-    }
-
-    function fail(): void {
-      if (over) return;
-      over = true;
-      // What is still queued in the engine belongs to this utterance too.
-      quietly(() => platform.tts.stop());
-      events.onEnd();
-    }
-
-    function speak(part: string): void {
-      if (over) return;
-      try {
-        platform.tts.speak(part, deviceVoice, {
-          onDone: () => {
-            outstanding -= 1;
-            check();
-          },
-          onStopped: fail,
-          onError: fail,
-        });
-      } catch {
-        fail();
-      }
-    }
-
-    return {
-      add(text) {
-        if (over || closed) return;
-        const parts = splitForSpeech(text, platform.tts.maxInputLength || 4000);
-        const index = handed;
-        handed += 1;
-        outstanding += parts.length;
-        ready ??= audio.setAudioMode().catch(() => undefined);
-        void ready.then(() => {
-          if (over) return;
-          events.onPieceStarted(index, text.length);
-          for (const part of parts) speak(part);
-        });
-      },
-      close() {
-        closed = true;
-        void (ready ?? Promise.resolve()).then(check);
-      },
-      stop(silence = true) {
-        if (over) return;
-        over = true;
-        if (silence) quietly(() => platform.tts.stop());
-      },
-      dropWaiting() {
-        // Everything handed to the engine is being said.
-      },
-      get started() {
-        return handed;
-      },
-    };
-  }
-
-  return { remote, device };
+  return { remote };
 }
 
 export type PieceQueues = ReturnType<typeof createPieceQueues>;

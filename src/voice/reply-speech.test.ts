@@ -44,8 +44,10 @@ describe('a reply spoken as it arrives, on the device engine', () => {
     await deliver([text(' are you?\n**Fine**')]);
     expect(spoken()).toEqual(['Hello there.', 'How are you?']);
     await deliver([], true);
-    expect(spoken()).toEqual(['Hello there.', 'How are you?', 'Fine']);
+    // Each piece is an utterance of the engine's own, given as the one before ends.
+    expect(spoken()).toEqual(['Hello there.', 'How are you?']);
     await finishUtterance();
+    expect(spoken()).toEqual(['Hello there.', 'How are you?', 'Fine']);
     expect(r.store.state.speaking).toBe(true);
     await finishUtterance();
     expect(r.store.state).toMatchObject({ speaking: false, speakingNow: false, utteranceToken: 0 });
@@ -60,19 +62,28 @@ describe('a reply spoken as it arrives, on the device engine', () => {
   });
 
   it('in conversation mode, stops the recogniser at the first piece and listens again once, after the last', async () => {
-    await ask();
+    r = createVoiceRig();
+    finished = 0;
+    await r.start();
     await r.operations.toggleConversation();
     await r.settle();
+    // Words heard, then the end of the session: they are sent, and the recogniser stays stopped.
+    r.rig.recognizer.result.emit({ transcript: 'tell me', isFinal: false });
+    r.rig.recognizer.end.emit();
+    await r.settle();
+    expect(r.sent()).toEqual(['tell me']);
     r.take();
     await deliver([text('One. Two. ')]);
-    expect(r.take()).toEqual(['rec.stop', 'tts.speak One.', 'tts.speak Two.']);
+    expect(r.take()).toEqual(['rec.stop', 'tts.speak One.']);
     expect(r.store.state.speakingInConversation).toBe(true);
     await finishUtterance();
     await finishUtterance();
-    expect(r.take()).toEqual([]);
+    expect(r.take()).toEqual(['tts.speak Two.']);
     await deliver([text('Three.')], true);
     await finishUtterance();
     expect(r.take()).toEqual(['tts.speak Three.', 'rec.start continuous']);
+    await r.settle();
+    expect(r.take()).toEqual([]);
   });
 
   it.each([
@@ -118,8 +129,12 @@ describe('a reply spoken as it arrives, on the device engine', () => {
   });
 
   it('a reply that says nothing ends no utterance and, in conversation mode, listens again', async () => {
-    await ask();
+    r = createVoiceRig();
+    await r.start();
     await r.operations.toggleConversation();
+    await r.settle();
+    r.rig.recognizer.result.emit({ transcript: 'show me code', isFinal: false });
+    r.rig.recognizer.end.emit();
     await r.settle();
     r.take();
     await deliver([text('```\nonly code\n```\n')], true);
@@ -219,7 +234,7 @@ describe('a reply spoken as it arrives, on the remote engine', () => {
     await r.settle();
     expect(r.rig.players[0]!.released).toBe(true);
     await waitFor(() => held.open === 0, 3000, 'the fetches to end');
-    expect(held.aborted).toEqual([1, 2]);
+    expect(held.aborted.sort()).toEqual([1, 2]);
     await deliver([text('Four.')], true);
     held.gates.forEach((g) => g.open());
     await r.settle();

@@ -1,91 +1,75 @@
 import type { FeatureContext } from '../core/context';
 import type { ReplySpeaker } from '../core/send-pipeline';
-import type { PlayerHolder } from './edge-tts';
-import type { PieceQueue, PieceQueues } from './piece-queue';
 import { cutSentences, startCut, type CutState, type SpeechPiece } from './sentence-cuts';
 
-/** What speaking a reply as it arrives needs of the utterance that the rest of the app sees. */
-export interface UtteranceControl {
-  /** Begins the one utterance of a reply (flags, the recogniser stopped); its token. */
-  begin(chars: number): number;
-  /** A piece starts, or text arrives: the bound for an engine that never reports covers it from now. */
-  keepAlive(token: number, chars: number): void;
-  /** The first remote piece sounds: barge-in may be armed as for a whole reply. */
-  remoteStarted(token: number): void;
-  finish(token: number): void;
-  /** Ends the running utterance as the stop button does. */
-  stop(): void;
-  /** A reply that says nothing ends no utterance: listen again as its end would. */
-  listenAgain(): void;
+/** What speaking a reply as it arrives asks of the voice machine. */
+export interface ReplySpeechControl {
+  newToken(): number;
+  /** A stripped piece; the first begins the reply's one utterance under `token`. */
+  piece(token: number, text: string, first: boolean): void;
+  /** The reply is final: the utterance ends after the pieces given. */
+  done(token: number): void;
+  /** Drops the pieces given that have not started. */
+  drop(token: number): void;
+  /** Reply text is still arriving. */
+  keepAlive(token: number): void;
+  /** The reply says nothing: listen again as the end of its utterance would. */
+  nothing(): void;
+  stopSpeaking(): void;
+  /** How many pieces given under `token` have not started. */
+  waiting(token: number): number;
 }
 
-export function createReplySpeech(
-  ctx: FeatureContext,
-  control: UtteranceControl,
-  queues: PieceQueues,
-  holder: PlayerHolder,
-) {
-  const { store } = ctx;
+/** Text arriving keeps the utterance alive; telling the machine once a second is enough. */
+const keepAliveEveryMs = 1000;
+
+export function createReplySpeech(ctx: FeatureContext, control: ReplySpeechControl) {
+  const { store, platform } = ctx;
 
   function beginReply(): ReplySpeaker {
     const sessionId = store.state.sessionId;
     let source = '';
     let cut: CutState = startCut();
-    /** The pieces given to the queue, with where each ends in `source`. */
+    /** The pieces given, with where each ends in `source`. */
     const given: SpeechPiece[] = [];
     let token = 0;
-    let queue: PieceQueue | null = null;
-    /** Nothing more of this reply is said: stopped, replaced, or its conversation left. */
-    let done = false;
+    let began = false;
+    /** Nothing more of this reply is said: its utterance ended, or a result replaced what was said. */
+    let over = false;
+    let keptAt = 0;
     let off: (() => void) | null = null;
 
-    function quit(silence: boolean): void {
-      done = true;
+    const ours = () => token !== 0 && store.state.utteranceToken === token;
+
+    function quit(): void {
+      over = true;
       off?.();
       off = null;
-      queue?.stop(silence);
     }
 
-    function start(piece: SpeechPiece): boolean {
-      const s = store.state;
-      if (!s.soundEnabled) return false;
-      token = control.begin(piece.text.length);
-      const mine = token;
-      const events = {
-        onPieceStarted: (index: number, chars: number) => {
-          control.keepAlive(mine, chars);
-          if (index === 0 && s.ttsEngine === 'edge') control.remoteStarted(mine);
-        },
-        onEnd: () => {
-          off?.();
-          off = null;
-          done = true;
-          control.finish(mine);
-        },
-      };
-      queue = s.ttsEngine === 'edge' ? queues.remote(s.edgeVoice, holder, events) : queues.device(events);
+    function begin(piece: SpeechPiece): void {
+      token = control.newToken();
+      control.piece(token, piece.text, true);
+      began = ours();
+      // Sound off: no utterance began, and none will.
+      if (!began) return quit();
       off = store.subscribe((now) => {
-        // Stopped, barged in or ended from outside (each stops the device engine itself), or
-        // replaced by another utterance, which the rest of this one must not talk over.
-        if (now.utteranceToken !== mine) quit(now.utteranceToken !== 0);
+        if (now.utteranceToken !== token) quit();
         // The conversation was left (a new chat, another one opened, a reset): its speech ends too.
         else if (now.sessionId !== sessionId) {
-          quit(false);
-          control.stop();
+          quit();
+          control.stopSpeaking();
         }
       });
-      return true;
     }
 
     function take(pieces: SpeechPiece[]): void {
       for (const piece of pieces) {
-        if (done) return;
-        if (!queue && !start(piece)) {
-          done = true;
-          return;
-        }
+        if (over) return;
         given.push(piece);
-        queue!.add(piece.text);
+        if (token === 0) begin(piece);
+        else if (ours()) control.piece(token, piece.text, false);
+        else quit();
       }
     }
 
@@ -102,33 +86,39 @@ export function createReplySpeech(
         cut = startCut(cut.from);
         return;
       }
-      queue?.dropWaiting();
-      const started = queue ? queue.started : 0;
+      const started = token !== 0 ? Math.max(0, given.length - control.waiting(token)) : 0;
+      if (token !== 0) control.drop(token);
       given.length = started;
       const said = started > 0 ? given[started - 1]!.end : 0;
       if (reply.startsWith(source.slice(0, said))) cut = startCut(said);
-      else done = true;
+      else over = true;
     }
 
     return {
       text(reply) {
-        if (done || reply.length <= cut.scan) return;
-        // A model that pauses mid-reply is no engine that never reports.
-        if (token !== 0) control.keepAlive(token, 0);
+        if (over || reply.length <= cut.scan) return;
+        if (token !== 0 && platform.clock.now() - keptAt >= keepAliveEveryMs) {
+          keptAt = platform.clock.now();
+          control.keepAlive(token);
+        }
         feed(reply, false);
       },
       replaced(reply) {
-        if (done) return;
+        if (over) return;
         rebase(reply);
-        if (!done) feed(reply, false);
+        if (!over) feed(reply, false);
       },
       end(reply) {
-        const begun = queue !== null;
-        if (!done && reply !== source) rebase(reply);
-        if (!done) feed(reply, true);
-        if (queue) queue.close();
-        else if (!begun && store.state.sessionId === sessionId) control.listenAgain();
-        if (!queue) done = true;
+        if (!over && reply !== source) rebase(reply);
+        if (!over) feed(reply, true);
+        if (!began) {
+          // Nothing was said: no utterance will end to start the recogniser again.
+          if (store.state.sessionId === sessionId) control.nothing();
+        } else if (ours()) {
+          control.done(token);
+        }
+        over = true;
+        if (!ours()) quit();
       },
     };
   }
