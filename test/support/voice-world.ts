@@ -160,7 +160,16 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
       case 'send':
         return reply(effect.id);
       case 'askMic': {
-        const answers: PermissionResult[] = ['granted', 'granted', 'granted', 'granted', 'granted', 'granted', 'denied', 'unavailable'];
+        const answers: PermissionResult[] = [
+          'granted',
+          'granted',
+          'granted',
+          'granted',
+          'granted',
+          'granted',
+          'denied',
+          'unavailable',
+        ];
         const answer = answers[Math.floor(rand() * answers.length)]!;
         later(delay(1200), () =>
           dispatch({ type: 'micAnswered', purpose: effect.purpose, turn: effect.turn, answer }),
