@@ -4,6 +4,7 @@ import { exportWeb, runRenderBench } from './render';
 import { runRestoreBench } from './restore';
 import { runSaveBench } from './save';
 import { run as stream } from './stream';
+import { runStripBench } from './strip';
 import { runVoiceBench } from './voice';
 
 type Bench = (print: (line: string) => void) => Promise<void>;
@@ -27,8 +28,13 @@ const voice: Bench = async (print) => {
   for (const line of await runVoiceBench()) print(line);
 };
 
+const strip: Bench = async (print) => {
+  for (const line of await runStripBench()) print(line);
+};
+
 const benches: [string, Bench][] = [
   ['stream', stream],
+  ['strip', strip],
   ['voice', voice],
   ['render', summarised(runRenderBench)],
   ['save', summarised(runSaveBench)],
