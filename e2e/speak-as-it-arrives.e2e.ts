@@ -95,6 +95,12 @@ void test('Stop mid-reply silences the rest of the reply', async () => {
 });
 
 void test('conversation mode listens again once, after the last piece', async () => {
+  // The reply before has ended (the stripes breathe again only then): words heard now are sent.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="led-stripe"] > div')).every(
+      (d) => getComputedStyle(d).animationPlayState === 'running',
+    ),
+  );
   const before = (await speechRecord(page)).utterances.length;
   await page.getByRole('button', { name: 'Start conversation' }).click();
   await until('a continuous recognition', (r) => running(r)[0]);
