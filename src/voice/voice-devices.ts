@@ -150,10 +150,11 @@ export function createVoiceDevices(
       set: (player) => dispatch({ type: 'edgePlaying', token, player }),
       empty: (player) => dispatch({ type: 'edgeCleared', player }),
     };
-    const ended = () => dispatch({ type: 'edgeEnded', token });
+    const ended = () => dispatch({ type: 'edgeEnded', token, failed: false });
+    const failed = () => dispatch({ type: 'edgeEnded', token, failed: true });
     const stillWanted = () => store.state.utteranceToken === token;
     void deps
-      .speakEdgeTTS(text, voice, ended, ended, holder, stillWanted)
+      .speakEdgeTTS(text, voice, ended, failed, holder, stillWanted)
       .then(() => dispatch({ type: 'edgeReturned', token }));
   }
 

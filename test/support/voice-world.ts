@@ -231,7 +231,7 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
     later(delay(1500), () => {
       // The client asks after its waits whether the utterance is still current.
       if (failed) {
-        dispatch({ type: 'edgeEnded', token });
+        dispatch({ type: 'edgeEnded', token, failed: true });
         dispatch({ type: 'edgeReturned', token });
         return;
       }
@@ -244,7 +244,7 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
       later(delay(4000), () => {
         if (players.get(player)!.released) return;
         dispatch({ type: 'edgeCleared', player });
-        dispatch({ type: 'edgeEnded', token });
+        dispatch({ type: 'edgeEnded', token, failed: false });
       });
     });
   }
