@@ -20,8 +20,8 @@ export interface PieceQueue {
 export interface PieceQueueEvents {
   /** Piece `index` starts to play. */
   onPieceStarted(index: number): void;
-  /** Once, after the last piece of a closed queue or at a failure; never after `stop`. */
-  onEnd(): void;
+  /** Once, after the last piece of a closed queue, or at a failure; never after `stop`. */
+  onEnd(failed: boolean): void;
 }
 
 /** While one piece plays, the next are fetched; never more than this many requests at once. */
@@ -183,12 +183,12 @@ export function createPieceQueues(ctx: FeatureContext) {
 
     function finish(): void {
       over = true;
-      events.onEnd();
+      events.onEnd(false);
     }
 
     function fail(): void {
       end();
-      events.onEnd();
+      events.onEnd(true);
     }
 
     return {

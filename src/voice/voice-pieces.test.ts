@@ -123,7 +123,7 @@ describe('the pieces of a reply on the remote engine', () => {
         [piece('Two.'), ['edgePiece Two.']],
         [{ type: 'dropPieces', token: 7 }, ['edgeDropPieces']],
         [{ type: 'piecesDone', token: 7 }, ['edgePiecesDone'], speaking],
-        [{ type: 'edgeEnded', token: 7 }, ['cancelTimer speechLimit'], quiet],
+        [{ type: 'edgeEnded', token: 7, failed: false }, ['cancelTimer speechLimit'], quiet],
       ],
       {},
       'edge',
