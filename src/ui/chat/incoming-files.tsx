@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController, useOperations } from '../../app/controller-context';
 import type { IncomingFile } from '../../core/records';
 import { Icon } from '../icon';
+import { visibleLabel } from '../visible-label';
 import { palette } from '../theme';
 import { getBubbleInnerWidth } from './chat-metrics';
 
@@ -16,6 +17,9 @@ function isFile(value: unknown): value is IncomingFile {
 function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
+
+/** A file's name as its label shows it, from a reply's file record (outside input). */
+const nameOf = (file: IncomingFile) => visibleLabel(textOf(file.name, 'download'));
 
 /**
  * What an image view can draw for a downloaded file's URI (on the web a stored download needs an
@@ -57,10 +61,12 @@ export function IncomingFiles({ files }: { files: unknown }) {
 
 function ImageTile({ file }: { file: IncomingFile }) {
   const { store } = useController();
-  const name = textOf(file.name, 'download');
+  const name = nameOf(file);
   const uri = useViewableUri(
     typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null,
   );
+  // The bytes of an announced image may be anything; those that do not decode get a word.
+  const [broken, setBroken] = useState<string | null>(null);
   return (
     <Pressable
       accessibilityRole="button"
@@ -68,8 +74,22 @@ function ImageTile({ file }: { file: IncomingFile }) {
       onPress={() => store.set({ previewItem: file })}
       style={[styles.tile, { width: getBubbleInnerWidth() }]}
     >
-      {uri ? (
-        <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="incoming-image" />
+      {uri && broken === uri ? (
+        <View style={styles.panel} testID="incoming-image-broken">
+          <Icon name="image" size={22} color={palette.textDim} />
+          <Text style={styles.panelName}>Image could not be shown</Text>
+          <Text style={styles.panelName} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+      ) : uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          resizeMode="cover"
+          testID="incoming-image"
+          onError={() => setBroken(uri)}
+        />
       ) : (
         // Until the download lands, and for good if it fails.
         <View style={styles.panel} testID="incoming-image-loading">
@@ -85,7 +105,7 @@ function ImageTile({ file }: { file: IncomingFile }) {
 
 function FileLink({ file }: { file: IncomingFile }) {
   const { openIncomingFile } = useOperations();
-  const name = textOf(file.name, 'download');
+  const name = nameOf(file);
   return (
     <Pressable
       accessibilityRole="link"
