@@ -1,11 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createChatController } from '../app/chat-controller';
 import type { ChatMessage, IncomingFile } from '../core/records';
 import { demoNotesText } from '../../tools/hooks-server/demo-assets';
 import { DEMO_IMAGE_PATH, DEMO_NOTES_PATH, startHooksServer } from '../../tools/hooks-server/server';
+import { type Script, type ScriptedServer, startScriptedServer } from '../../test/support/scripted-server';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+import { createNodeFiles, nodeReplaceSteps } from '../platform/node/files';
 import { incomingFileRecord } from './incoming';
 
 const now = 1_700_000_000_000;
@@ -182,4 +184,48 @@ describe('incoming files against the local hooks server', () => {
     await ops.openIncomingFile({ localUri: 7, path: ['x'] } as unknown as IncomingFile);
     expect(t.state.alerts.map((a) => a.message)).toEqual(['Missing file URL', 'Missing file URL']);
   });
+});
+
+describe('downloads that do not finish', () => {
+  let server: ScriptedServer;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => (server = await startScriptedServer()));
+  afterAll(() => server.close());
+  beforeEach(() => (temp = makeTempDir()));
+  afterEach(() => temp.cleanup());
+
+  const octets = { 'Content-Type': 'application/octet-stream' };
+  const cut: Script = async (r) => {
+    r.status(200, { ...octets, 'Content-Length': '1000' });
+    await r.write('the first bytes');
+    r.drop();
+  };
+  const stall: Script = async (r) => {
+    r.status(200, octets);
+    await r.write('the first bytes');
+    await r.closed;
+  };
+
+  it.each([
+    ['is cut off', cut, null],
+    ['stalls', stall, 'The download stalled: nothing arrived for 0.3 s.'],
+  ])(
+    'a file whose download %s alerts "Download failed" and leaves nothing behind',
+    async (_, script, message) => {
+      const t = createTestPlatform({
+        root: temp.dir,
+        files: createNodeFiles(temp.dir, nodeReplaceSteps(), 300),
+      });
+      const controller = createChatController(t.platform);
+      controller.store.set({ hooksUrl: server.url, hooksToken: 'tok' });
+      server.next(script);
+      await controller.operations.openIncomingFile(incomingFileRecord({ path: 'a.bin', name: 'a.bin' }, 1));
+      expect(t.state.alerts.map((a) => a.title)).toEqual(['Download failed']);
+      // A cut connection brings the transport's own words.
+      if (message) expect(t.state.alerts[0]!.message).toBe(message);
+      expect(t.state.opened).toEqual([]);
+      const cache = t.platform.files.cacheDirectory;
+      expect(existsSync(cache) ? readdirSync(cache) : []).toEqual([]);
+    },
+  );
 });
