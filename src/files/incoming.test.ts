@@ -178,6 +178,41 @@ describe('incoming files against the local hooks server', () => {
     ]);
   });
 
+  it.each([
+    ['its name ends in a type', 'notes.txt', 'application/octet-stream', 'TXT'],
+    ['its name has no ending', 'notes', 'application/x-orvo-notes', 'application/x-orvo-notes'],
+  ])('a file no app opens (%s) says so and offers the share sheet', async (_, name, mimeType, type) => {
+    const notes = incomingFileRecord({ path: DEMO_NOTES_PATH, name, mimeType }, 1);
+    const { ops, files, t } = setup([{ role: 'orvo', text: 'r', files: [notes] }]);
+    t.state.unopenable.add(mimeType);
+    await ops.openIncomingFile(files()[0]!);
+    expect(t.state.alerts).toEqual([
+      { title: 'Cannot open file', message: `No app on this phone opens ${type} files.` },
+    ]);
+    const [cancel, share] = t.state.alertButtons[0]!;
+    expect([cancel!.text, cancel!.style, share!.text]).toEqual(['Cancel', 'cancel', 'Share or save']);
+    expect(t.state.shared).toEqual([]);
+    share!.onPress!();
+    // The share sheet gets the downloaded file itself, which stays recorded for the next tap.
+    const stored = files()[0]!.localUri!;
+    expect(readFileSync(stored, 'utf8')).toBe(demoNotesText);
+    expect(t.state.shared).toEqual([{ uri: stored, name, mimeType }]);
+    expect(t.state.opened).toEqual([]);
+  });
+
+  it('a share sheet that fails says why', async () => {
+    const { ops, t } = setup();
+    t.state.unopenable.add('application/octet-stream');
+    t.platform.fileOpener.share = () => Promise.reject(new Error('Sharing is not available.'));
+    await ops.openIncomingFile({
+      ...incomingFileRecord({ name: 'a.bin' }, 1),
+      localUri: 'file:///cache/a.bin',
+    });
+    t.state.alertButtons[0]![1]!.onPress!();
+    await waitFor(() => t.state.alerts.length === 2, 3000, 'the second alert');
+    expect(t.state.alerts[1]).toEqual({ title: 'Cannot open file', message: 'Sharing is not available.' });
+  });
+
   it('a malformed stored record alerts instead of throwing', async () => {
     const { ops, t } = setup();
     await ops.openIncomingFile(null as unknown as IncomingFile);
