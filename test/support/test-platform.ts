@@ -130,6 +130,8 @@ export function createTestPlatform(options: TestPlatformOptions) {
     /** Types no app on the phone opens. */
     unopenable: new Set<string>(),
     shared: [] as { uri: string; name: string; mimeType: string }[],
+    /** Each line the app drew the home-screen widget with. */
+    widgetLines: [] as (string | undefined)[],
   };
   const recognizerPort: RecognizerPort = {
     start: () => void (recognizer.starts += 1),
@@ -218,7 +220,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     photoPicker: options.photoPicker ?? null,
     camera: { requestPermission: () => Promise.resolve(true), QrScanner: () => null },
     wakeWord: { findModule: () => null },
-    widgetHost: { requestUpdate: () => undefined },
+    widgetHost: { requestUpdate: (line) => void state.widgetLines.push(line) },
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
