@@ -18,6 +18,8 @@ export type DownloadFetch = (
 ) => Promise<{
   ok: boolean;
   status: number;
+  /** The URL that answered, after any redirects. */
+  url: string;
   body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
@@ -34,7 +36,8 @@ export interface DownloadTarget {
 const stallMessage = (ms: number) => `The download stalled: nothing arrived for ${ms / 1000} s.`;
 
 /**
- * Downloads into the target opened for a 2xx response and resolves with the status. An error status
+ * Downloads into the target opened for a 2xx response and resolves with the status and the URL that
+ * answered. An error status
  * opens no target (its body is an error page, not the file). A failure, a stall or a failed finish
  * discards what was written; a stall rejects with a message that says so.
  */
@@ -44,7 +47,7 @@ export async function fetchIntoFile(
   headers: Record<string, string>,
   open: () => DownloadTarget | Promise<DownloadTarget>,
   stallMs: number = downloadStallMs,
-): Promise<{ status: number }> {
+): Promise<{ status: number; finalUrl: string }> {
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,9 +68,10 @@ export async function fetchIntoFile(
       // The token goes in a header; no cookies ride along.
       credentials: 'omit',
     });
+    const finalUrl = response.url || url;
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined);
-      return { status: response.status };
+      return { status: response.status, finalUrl };
     }
     target = await open();
     if (response.body) {
@@ -83,7 +87,7 @@ export async function fetchIntoFile(
     }
     clearTimeout(timer);
     await target.finish();
-    return { status: response.status };
+    return { status: response.status, finalUrl };
   } catch (error) {
     // A failed write leaves the request running otherwise.
     if (!controller.signal.aborted) controller.abort();

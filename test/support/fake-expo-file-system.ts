@@ -62,7 +62,24 @@ class FileHandle {
 }
 
 export class Directory {
-  constructor(readonly uri: string) {}
+  readonly uri: string;
+  constructor(uri: string | Directory) {
+    this.uri = typeof uri === 'string' ? uri : uri.uri;
+  }
+  /** FileSystemDirectory.listAsRecords: what the directory holds, files and directories. */
+  list(): (File | Directory)[] {
+    const dir = pathOf(this.uri);
+    return fs.readdirSync(dir).map((name) => {
+      const entry = path.join(dir, name);
+      return fs.statSync(entry).isDirectory() ? new Directory(uriOf(entry) + '/') : new File(uriOf(entry));
+    });
+  }
+  /** FileSystemPath.delete: throws for a missing directory, takes its contents along. */
+  delete(): void {
+    const dir = pathOf(this.uri);
+    if (!fs.existsSync(dir)) throw new Error(`UnableToDelete: uri '${this.uri}' does not exist`);
+    fs.rmSync(dir, { recursive: true });
+  }
 }
 
 export class File {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import type * as FakeFileSystem from '../../../test/support/fake-expo-file-system';
@@ -122,6 +122,16 @@ test.each([
   await expect(run(nativeFiles())).resolves.toBe(result);
 });
 
+test('clearing the cache removes its files and folders and keeps the documents', async () => {
+  const files = nativeFiles();
+  await files.writeBase64(`${files.cacheDirectory}tts-1.mp3`, 'AAAA');
+  mkdirSync(path.join(temp.dir, 'cache', 'some-library', 'deep'), { recursive: true });
+  await files.replaceText(documentFile('orvo-settings.json'), '{}');
+  await files.clearCache();
+  expect(listing('cache')).toEqual([]);
+  expect(listing('document')).toEqual(['orvo-settings.json']);
+});
+
 describe('downloads against a local server', () => {
   let server: ScriptedServer;
   beforeAll(async () => (server = await startScriptedServer()));
@@ -171,11 +181,12 @@ describe('downloads against a local server', () => {
     server.next(script);
     const files = nativeFiles();
     const target = `${files.cacheDirectory}hook-1-a.bin`;
-    const download = files.download(server.url.replace('/hooks/stream', '/hooks/files/a.bin'), target, {
+    const url = server.url.replace('/hooks/stream', '/hooks/files/a.bin');
+    const download = files.download(url, target, {
       Authorization: 'Bearer t',
     });
     if (typeof outcome === 'number') {
-      await expect(download).resolves.toEqual({ status: outcome });
+      await expect(download).resolves.toEqual({ status: outcome, finalUrl: url });
     } else {
       await expect(download).rejects.toThrow(outcome);
     }

@@ -1,4 +1,4 @@
-import { File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
 import { type DownloadFetch, type DownloadTarget, downloadStallMs, fetchIntoFile } from '../fetch-download';
@@ -94,5 +94,9 @@ export function createNativeFiles(fetchFn: DownloadFetch, stallMs = downloadStal
     delete: (uri) => removeWithBackup(replaceSteps, uri),
     download: (url, uri, headers) => fetchIntoFile(fetchFn, url, headers, () => partialFile(uri), stallMs),
     contentUri: (uri) => Promise.resolve(new File(uri).contentUri),
+    async clearCache() {
+      // A directory's delete takes what it holds with it.
+      for (const entry of new Directory(Paths.cache).list()) entry.delete();
+    },
   } satisfies FilesPort;
 }

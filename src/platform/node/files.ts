@@ -144,6 +144,9 @@ export function createNodeFiles(
         stallMs,
       );
     },
+    async clearCache() {
+      await fs.rm(cacheDirectory, { recursive: true, force: true });
+    },
     contentUri(file) {
       return Promise.resolve(`file://${file}`);
     },
