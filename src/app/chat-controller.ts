@@ -139,6 +139,8 @@ export function createChatController(device: Platform) {
 
   const operations = {
     sendMessage,
+    stopReply: pipeline.stopReply,
+    retryLastMessage: pipeline.retryLastMessage,
     // Leaving a conversation ends its running exchange first, so that its reply lands in none.
     newChat: (...args: Parameters<typeof sessions.newChat>) => {
       pipeline.endExchange();

@@ -16,6 +16,8 @@ export interface HooksStreamReader {
   processChunk(fullTextSoFar: string, final?: boolean): void;
   /** The reply as built up from the events. */
   readonly reply: string;
+  /** Whether the reply began with the server's error event. */
+  readonly fromError: boolean;
 }
 
 const enum Ev {
@@ -81,6 +83,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let rest = '';
   let event = Ev.None;
   let reply = '';
+  let fromError = false;
 
   function handleData(t: string, start: number, end: number): void {
     switch (event) {
@@ -101,12 +104,18 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
       }
       case Ev.Result: {
         const result = stringField(t, start, end, 'result');
-        if (typeof result === 'string' && result !== '') reply = result;
+        if (typeof result === 'string' && result !== '') {
+          reply = result;
+          fromError = false;
+        }
         return;
       }
       case Ev.Error: {
         const message = stringField(t, start, end, 'error');
-        if (typeof message === 'string' && message !== '' && reply === '') reply = 'Error: ' + message;
+        if (typeof message === 'string' && message !== '' && reply === '') {
+          reply = 'Error: ' + message;
+          fromError = true;
+        }
         return;
       }
     }
@@ -167,6 +176,9 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     processChunk,
     get reply() {
       return reply;
+    },
+    get fromError() {
+      return fromError;
     },
   };
 }

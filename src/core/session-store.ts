@@ -1,4 +1,5 @@
 import type { FeatureContext } from './context';
+import { settleStoredPlaceholder } from './failure';
 import { isJsonObject } from './json';
 import type { ChatMessage, ChatSession, HistoryTurn } from './records';
 import { uuidv4 } from './uuid';
@@ -133,7 +134,8 @@ function reopenable(entry: unknown): { id: string; messages: ChatMessage[] } | n
   if (!isJsonObject(entry) || typeof entry.id !== 'string' || entry.id === '') return null;
   if (!Array.isArray(entry.messages)) return null;
   const list: unknown[] = entry.messages;
-  const messages = list.filter(isJsonObject) as unknown as ChatMessage[];
+  // A reply still streaming when it was saved ended with the app that ran it.
+  const messages = (list.filter(isJsonObject) as unknown as ChatMessage[]).map(settleStoredPlaceholder);
   return { id: entry.id, messages };
 }
 

@@ -11,7 +11,12 @@ export type StreamingFetch = (
     redirect: 'follow';
     credentials: 'omit';
   },
-) => Promise<{ url: string; body: ReadableStream<Uint8Array> | null; text(): Promise<string> }>;
+) => Promise<{
+  url: string;
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}>;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message || error.name || String(error) : String(error);
@@ -36,7 +41,7 @@ async function run(
     credentials: 'omit',
   });
   if (!live()) return;
-  handlers.onResponse(response.url || null);
+  handlers.onResponse(response.url || null, response.status);
   if (!live()) return;
   if (!response.body) {
     const text = await response.text();

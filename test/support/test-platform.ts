@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { createNodeFiles } from '../../src/platform/node/files';
 import { checkLogLine, registerSecret } from './log-guard';
 import type {
+  AlertButton,
   AppStateName,
   FilesPort,
   PhotoPickerPort,
@@ -123,7 +124,9 @@ export function createTestPlatform(options: TestPlatformOptions) {
     /** What the test's screen capture yields next: Base64 text or a failure. */
     screen: 'U0NSRUVO' as string | Error,
     opened: [] as { uri: string; name: string; mimeType: string }[],
-    alerts: [] as { title: string; message?: string }[],
+    alerts: [] as { title: string; message?: string; buttons?: AlertButton[] }[],
+    /** What was put on the clipboard, in order. */
+    copied: [] as string[],
   };
   const recognizerPort: RecognizerPort = {
     start: () => void (recognizer.starts += 1),
@@ -183,8 +186,14 @@ export function createTestPlatform(options: TestPlatformOptions) {
     navigationBar: { setButtonStyle: () => Promise.resolve() },
     appState: { current: () => state.appState, onChange: (l) => appStateEvents.add(l) },
     backButton: { onBack: () => () => undefined },
-    alerts: { show: (title, message) => void state.alerts.push({ title, message }) },
+    alerts: { show: (title, message, buttons) => void state.alerts.push({ title, message, buttons }) },
     linking: { open: () => Promise.resolve() },
+    clipboard: {
+      setText: (text) => {
+        state.copied.push(text);
+        return Promise.resolve();
+      },
+    },
     fileOpener: {
       open: (uri, file) => {
         state.opened.push({ uri, ...file });

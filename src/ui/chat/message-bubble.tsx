@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useController } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
+import { endedInFailure } from '../../core/failure';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { BlueLEDs } from '../indicators/blue-leds';
@@ -10,6 +11,7 @@ import { monospace, palette } from '../theme';
 import { AttachmentCards } from './attachment-cards';
 import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
 import { IncomingFiles } from './incoming-files';
+import { FailureMark, FailureNote } from './reply-failure';
 import { ReplyMarkdown } from './reply-markdown';
 
 /** Tests count row renders through this; the app leaves it empty. */
@@ -58,6 +60,7 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
       ) : null}
       {fromOrvo ? <Text style={styles.sender}>— ORVO</Text> : null}
       <Bubble message={message} index={index} />
+      {fromOrvo ? <FailureNote message={message} index={index} /> : null}
       {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
     </View>
   );
@@ -75,16 +78,19 @@ function Bubble(props: MessageRowProps) {
   const fromUser = message.role === 'captain';
   const wide =
     message.role === 'orvo' && typeof message.text === 'string' && message.text.length > wideReplyChars;
+  const failed = endedInFailure(message);
   return (
     <View
       style={[
         styles.bubble,
         fromUser ? styles.bubbleUser : styles.bubbleOrvo,
+        failed && styles.bubbleFailed,
         { maxWidth: getBubbleMaxWidth() },
         wide && styles.wide,
       ]}
       testID={`bubble-${props.index}`}
     >
+      {failed ? <FailureMark /> : null}
       <BubbleContent message={message} />
       {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
       {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
@@ -144,6 +150,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 2,
     borderLeftColor: palette.red,
   },
+  // A failed reply keeps its red bar; its outline turns red too.
+  bubbleFailed: { borderColor: palette.red },
   userText: { color: palette.text, fontSize: 15, lineHeight: 22 },
   progress: { color: palette.textDim, fontSize: 13, fontStyle: 'italic', lineHeight: 20 },
 });
