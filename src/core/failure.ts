@@ -67,7 +67,7 @@ export function failureLine(failure: ReplyFailure | null): string | null {
     case 'unreachable':
       return 'The server could not be reached.';
     case 'redirect':
-      return 'The answer came from another address after a redirect; it was not read.';
+      return 'The server sent the request on to another address; the app does not follow it there.';
     case 'stopped':
       return 'Stopped';
     default:

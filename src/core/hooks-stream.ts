@@ -3,11 +3,13 @@ import type { FeatureContext } from './context';
 import { isErrorStatus, replyTexts } from './failure';
 import { createHooksStreamReader } from './hooks-stream-reader';
 import { updatePlaceholder } from './placeholder';
+import { originOf } from './origin';
 import { modelId } from './prompt-constants';
 import type { ChatMessage, FailureCause, ReplyFailure } from './records';
 import type { AttachmentObject } from './send-pipeline';
 
 export { replyTexts } from './failure';
+export { originOf };
 
 export interface HooksStreamDeps {
   addIncomingFile(payload: unknown): void;
@@ -47,18 +49,6 @@ export function requestBody(
     body.attachments = attachments.map((a) => ({ name: a.name, mimeType: a.mimeType, data: a.data }));
   }
   return JSON.stringify(body);
-}
-
-const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
-
-/** "scheme://host:port" of an absolute URL, lower-cased, without user info or default port. */
-export function originOf(url: string): string | null {
-  const m = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?(?:[/?#]|$)/i.exec(url);
-  if (!m) return null;
-  const scheme = m[1]!.toLowerCase();
-  const port = m[3] ? String(Number(m[3])) : '';
-  const shown = port === '' || port === defaultPorts[scheme] ? '' : `:${port}`;
-  return `${scheme}//${m[2]!.toLowerCase()}${shown}`;
 }
 
 export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
@@ -165,7 +155,8 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           }
           // What the transport still holds may finish a line that was cut by the failure.
           reader.finish(failure.rest ?? '');
-          cutOff(replyTexts.communicationError, responded ? 'lost' : 'unreachable');
+          const before = /redirect/i.test(failure.message) ? 'redirect' : 'unreachable';
+          cutOff(replyTexts.communicationError, responded ? 'lost' : before);
         },
       };
       heard();
