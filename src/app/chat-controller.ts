@@ -80,8 +80,10 @@ export function createChatController(device: Platform) {
     platform.keepAwake.activate().catch(() => undefined);
     // The widget shows the latest reply from the restored conversation on, never the empty start.
     const widget = followLastReply(store, platform.widgetHost);
-    const sessionsRead = sessions.loadSessions().then(sessions.restore).then(widget.begin);
+    // The settings first: they decide whether the chat or the onboarding is drawn, and the
+    // sessions file may be megabytes.
     const settingsRead = settings.loadSettings().then(settings.applyLoadedSettings);
+    const sessionsRead = sessions.loadSessions().then(sessions.restore).then(widget.begin);
     platform.navigationBar.setButtonStyle('light').catch(() => undefined);
     const offAppState = platform.appState.onChange((s) => {
       voice.onAppStateChange(s);

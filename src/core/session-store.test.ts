@@ -317,6 +317,70 @@ it('rebuildHistory keeps the last 8 user and ORVO messages in order', () => {
   expect(turns[7]).toEqual({ role: 'assistant', content: '' });
 });
 
+describe('a big sessions file', () => {
+  const reply = (id: string) => `${id} says `.repeat(50_000);
+  const big = (id: string): ChatSession => ({
+    id,
+    date: '2025-01-01T00:00:00.000Z',
+    messages: [msg('captain', `${id}?`), msg('orvo', reply(id))],
+  });
+  const [a, b, c] = [big('A'), big('B'), big('C')].map((e) => JSON.stringify(e, null, 1)) as [
+    string,
+    string,
+    string,
+  ];
+
+  /** Starts on `stored` with the platform's own clock, counting the pauses the read takes. */
+  async function start(stored: string) {
+    const t = createTestPlatform({ root: temp.dir });
+    const real = t.platform.clock;
+    let pauses = 0;
+    t.platform.clock = {
+      ...real,
+      setTimeout: (fn, ms) => {
+        if (ms === 0) pauses += 1;
+        return real.setTimeout(fn, ms);
+      },
+    };
+    const controller = createChatController(t.platform);
+    const file = controller.operations.getSessionsFile();
+    mkdirSync(t.platform.files.documentDirectory, { recursive: true });
+    writeFileSync(file, stored);
+    await controller.start();
+    return { controller, file, state: () => controller.store.state, pauses: () => pauses };
+  }
+
+  it('is read with pauses between slices, to the entries JSON.parse gives, and saved back as it was', async () => {
+    const stored = `\n[ ${a},\n  7 ,\n${b} , ${c}\n]\n`;
+    const t = await start(stored);
+    expect(t.pauses()).toBeGreaterThan(0);
+    expect(t.state().sessions).toEqual(JSON.parse(stored));
+    expect(t.state()).toMatchObject({ sessionId: 'C', messages: big('C').messages });
+    await t.controller.operations.saveCurrentSession([...big('C').messages, msg('captain', 'more')]);
+    const saved = readFileSync(t.file, 'utf8');
+    // The other entries are written back as they stood, spaces and all.
+    expect(saved.startsWith(`\n[ ${a},\n  7 ,\n${b} , {"id":"C"`)).toBe(true);
+    expect((JSON.parse(saved) as ChatSession[])[3]!.messages).toHaveLength(3);
+    t.controller.stop();
+  });
+
+  it.each([
+    ['two entries without a comma', `[${a} ${b}, ${c}]`],
+    ['two commas', `[${a},,${b}]`],
+    ['a trailing comma', `[${a},${b},]`],
+    ['text after the array', `[${a},${b}] x`],
+    ['an entry cut short', `[${a},${b.slice(0, -3)}]`],
+    ['an object around the array', `{"s":[${a},${b}]}`],
+  ])('with %s is unreadable, as a whole parse finds it', async (_name, stored) => {
+    expect(() => {
+      if (!Array.isArray(JSON.parse(stored))) throw new Error('not an array');
+    }).toThrow();
+    const t = await start(stored);
+    expect(t.state()).toMatchObject({ sessions: [], messages: [] });
+    t.controller.stop();
+  });
+});
+
 describe('saving with what was last written', () => {
   /** Real files that count the reads of the sessions file and can be told to fail a write. */
   function countedFiles() {

@@ -9,12 +9,18 @@ export const maxSessions = 30;
 export const saveDelayMs = 1500;
 const historyWindow = 8;
 const unreadablePrefix = 'orvo-sessions.unreadable-';
+// A file this long is parsed in slices of about this many characters (a phone parses one in a few
+// milliseconds; 20 MB whole took it a few hundred).
+const slicedParseChars = 1_000_000;
+const sliceChars = 500_000;
 
 /**
  * What a read of the file found: the entries as stored (odd ones included, so that a save writes
  * them back untouched), or a file that exists but is of no use, with its text when it could be read.
  */
-type ReadResult = { ok: true; entries: unknown[]; text: string | null } | { ok: false; text: string | null };
+type ReadResult =
+  | { ok: true; entries: unknown[]; text: string | null; spans?: [number, number][] }
+  | { ok: false; text: string | null };
 
 /**
  * The file as this store last wrote or read it, in pieces: each entry's JSON text as it stands in
@@ -73,9 +79,41 @@ export function arraySpans(text: string): [number, number][] | null {
   return depth === 0 ? spans : null;
 }
 
+const openGap = /^[ \t\n\r]*\[[ \t\n\r]*$/;
+const commaGap = /^[ \t\n\r]*,[ \t\n\r]*$/;
+const closeGap = /^[ \t\n\r]*\][ \t\n\r]*$/;
+
+/**
+ * The elements of a JSON array text, parsed one by one, or null when the text is not one array of
+ * valid elements. With every span one valid value and only the brackets, commas and spaces of an
+ * array between them, the text as a whole is that array: the verdict is JSON.parse's.
+ */
+function* arrayElements(text: string, spans: [number, number][]): Generator<number, unknown[] | null> {
+  if (spans.length === 0 || !openGap.test(text.slice(0, spans[0]![0]))) return null;
+  if (!closeGap.test(text.slice(spans[spans.length - 1]![1]))) return null;
+  const entries: unknown[] = [];
+  for (let i = 0; i < spans.length; i++) {
+    const [start, end] = spans[i]!;
+    if (start < 0) return null;
+    if (i > 0 && !commaGap.test(text.slice(spans[i - 1]![1], start))) return null;
+    try {
+      entries.push(JSON.parse(text.slice(start, end)));
+    } catch {
+      return null;
+    }
+    yield end - start;
+  }
+  return entries;
+}
+
 /** The pieces of a file text that JSON.parse took as the array `entries`. */
-function pieces(text: string, entries: unknown[], generation: number): Written {
-  const spans = entries.length > 0 ? arraySpans(text) : null;
+function pieces(
+  text: string,
+  entries: unknown[],
+  generation: number,
+  known?: [number, number][] | null,
+): Written {
+  const spans = entries.length > 0 ? (known ?? arraySpans(text)) : null;
   if (spans && spans.length === entries.length) {
     const texts = spans.map(([a, b]) => text.slice(a, b));
     const gaps = [text.slice(0, spans[0]![0])];
@@ -165,11 +203,34 @@ export function createSessionStore(ctx: FeatureContext) {
       return { ok: false, text: null };
     }
     if (text === null || text.trim() === '') return { ok: true, entries: [], text: null };
+    if (text.length >= slicedParseChars) {
+      const spans = arraySpans(text);
+      const entries = spans && (await parseInSlices(text, spans));
+      if (entries) return { ok: true, entries, text, spans };
+    }
     try {
       const parsed: unknown = JSON.parse(text);
       return Array.isArray(parsed) ? { ok: true, entries: parsed, text } : { ok: false, text };
     } catch {
       return { ok: false, text };
+    }
+  }
+
+  /**
+   * A big file parsed an entry at a time, with a pause after each slice of text, so that reading it
+   * at start never holds the thread (and the frames of a phone's screen) for long; null when it is
+   * not one array of valid entries.
+   */
+  async function parseInSlices(text: string, spans: [number, number][]): Promise<unknown[] | null> {
+    const elements = arrayElements(text, spans);
+    let since = 0;
+    for (let step = elements.next(); ; step = elements.next()) {
+      if (step.done) return step.value;
+      since += step.value;
+      if (since >= sliceChars) {
+        since = 0;
+        await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
+      }
     }
   }
 
@@ -188,7 +249,7 @@ export function createSessionStore(ctx: FeatureContext) {
     const read = await readSessions();
     if (!read.ok) return [];
     if (written === null && writesStarted === started && writes.generation === generation)
-      written = pieces(read.text ?? '[]', read.entries, generation);
+      written = pieces(read.text ?? '[]', read.entries, generation, read.spans);
     return read.entries as ChatSession[];
   }
 
@@ -213,7 +274,7 @@ export function createSessionStore(ctx: FeatureContext) {
       await keepAside(read.text);
       return pieces('[]', [], generation);
     }
-    return pieces(read.text ?? '[]', read.entries, generation);
+    return pieces(read.text ?? '[]', read.entries, generation, read.spans);
   }
 
   /**

@@ -7,6 +7,7 @@ import { replyMarkdownIt } from './parser';
 import { bodyNode, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
+import { useRevealFromEnd } from './reveal';
 
 export { replyMarkdownIt } from './parser';
 
@@ -257,9 +258,13 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [streaming, text, split]);
+  const from = useRevealFromEnd(blocks, streaming);
   const groups: ReactNode[] = [];
-  for (let start = 0; start < blocks.length; start += blocksPerGroup) {
-    groups.push(<BlockGroup key={start} blocks={blocks.slice(start, start + blocksPerGroup)} />);
+  for (let start = from - (from % blocksPerGroup); start < blocks.length; start += blocksPerGroup) {
+    const first = Math.max(start, from);
+    groups.push(
+      <BlockGroup key={start} first={first} blocks={blocks.slice(first, start + blocksPerGroup)} />,
+    );
   }
   const [regrouper] = useState(() => new Regrouper(streaming));
   useEffect(() => regrouper.hold(streaming), [regrouper, streaming]);
@@ -294,15 +299,16 @@ const blocksPerGroup = 8;
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
 
+/** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
-  function BlockGroup({ blocks }: { blocks: readonly string[] }) {
+  function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
     return (
       <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)}>
         {blocks.map((block, i) => (
-          <MarkdownBlock key={i} source={block} />
+          <MarkdownBlock key={first + i} source={block} />
         ))}
       </Group>
     );
   },
-  (a, b) => sameItems(a.blocks, b.blocks),
+  (a, b) => a.first === b.first && sameItems(a.blocks, b.blocks),
 );
