@@ -234,6 +234,8 @@ export interface QrScannerProps {
 }
 
 export interface CameraPort {
+  /** Whether the device has a camera at all; absent where it always has one. */
+  hasCamera?(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   readonly QrScanner: ComponentType<QrScannerProps>;
 }

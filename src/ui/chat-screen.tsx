@@ -5,6 +5,7 @@ import { useField } from '../app/controller-context';
 import { ChatHeader } from './chat/header';
 import { InputRow } from './chat/input-row';
 import { MessageList } from './chat/message-list';
+import { NoticeToast } from './chat/notice';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
 import { PlusMenu } from './chat/plus-menu';
 import { ReplyMarkdown } from './markdown/reply-markdown';
@@ -78,6 +79,7 @@ export function ChatScreen() {
       <SpeakingStripe />
       <PendingAttachmentBar />
       <InputRow />
+      <NoticeToast />
       <PlusMenu />
       {Platform.OS === 'web' ? <WarmReply /> : null}
     </KeyboardAvoidingView>

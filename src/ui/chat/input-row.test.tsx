@@ -81,6 +81,18 @@ describe('send button', () => {
   });
 });
 
+describe('the screen capture indicator', () => {
+  it('shows beside the input only while Screen Capture is on, and a tap turns it off', async () => {
+    const chat = setup();
+    const indicator = () => screen.queryByRole('button', { name: 'Screen capture on' });
+    expect(indicator()).toBeNull();
+    chat.set({ screenCaptureEnabled: true });
+    fireEvent.press(indicator()!);
+    await until(() => !chat.store.state.screenCaptureEnabled, 'screen capture to turn off');
+    expect(indicator()).toBeNull();
+  });
+});
+
 describe('message input', () => {
   it('edits the draft, takes several lines and at most 2,000 characters', () => {
     const chat = setup();

@@ -1,7 +1,15 @@
 import { Component, memo, useCallback, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type ViewStyle,
+} from 'react-native';
 
-import { useController } from '../../app/controller-context';
+import { useController, useOperations } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import { endedInFailure } from '../../core/failure';
 import type { ChatMessage } from '../../core/records';
@@ -79,8 +87,16 @@ function Bubble(props: MessageRowProps) {
   const wide =
     message.role === 'orvo' && typeof message.text === 'string' && message.text.length > wideReplyChars;
   const failed = endedInFailure(message);
+  const { copyMessage } = useOperations();
+  const copy = () => void copyMessage(message);
   return (
-    <View
+    <Pressable
+      // A long press copies the text; screen readers offer the same as an action.
+      onLongPress={copy}
+      accessibilityActions={copyAction}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'copy') copy();
+      }}
       style={[
         styles.bubble,
         fromUser ? styles.bubbleUser : styles.bubbleOrvo,
@@ -96,9 +112,11 @@ function Bubble(props: MessageRowProps) {
         {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
         {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
       </BubbleBoundary>
-    </View>
+    </Pressable>
   );
 }
+
+const copyAction = [{ name: 'copy', label: 'Copy' }];
 
 /**
  * A bubble that fails to draw shows its text plain, and the rest of the conversation goes on: a
