@@ -17,6 +17,7 @@ const causes: ReadonlySet<string> = new Set<FailureCause>([
   'silent',
   'timeout',
   'redirect',
+  'overlong',
   'error',
   'empty',
   'stopped',
@@ -68,6 +69,8 @@ export function failureLine(failure: ReplyFailure | null): string | null {
       return 'The server could not be reached.';
     case 'redirect':
       return 'The server sent the request on to another address; the app does not follow it there.';
+    case 'overlong':
+      return 'A line of the reply was too long to read; the reply ends there.';
     case 'stopped':
       return 'Stopped';
     default:
@@ -78,7 +81,7 @@ export function failureLine(failure: ReplyFailure | null): string | null {
 /** A reply cut off after some of it had arrived: its text is kept, and it is marked. */
 export function isCutOff(message: ChatMessage): boolean {
   const cause = failureOf(message)?.cause;
-  return cause === 'lost' || cause === 'silent' || cause === 'stopped';
+  return cause === 'lost' || cause === 'silent' || cause === 'overlong' || cause === 'stopped';
 }
 
 /**

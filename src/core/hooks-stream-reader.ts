@@ -18,7 +18,15 @@ export interface HooksStreamReader {
   readonly reply: string;
   /** Whether the reply began with the server's error event. */
   readonly fromError: boolean;
+  /** A line grew past `maxLineChars`: the reader takes nothing more, and the exchange should end. */
+  readonly overflowed: boolean;
 }
+
+/**
+ * The longest line the reader holds (16 M characters, 32 MB of memory). Nothing a server sends is
+ * that long; a line without end would otherwise grow until the phone ends the app.
+ */
+export const maxLineChars = 16 * 1024 * 1024;
 
 const enum Ev {
   None,
@@ -84,6 +92,12 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let event = Ev.None;
   let reply = '';
   let fromError = false;
+  let overflowed = false;
+
+  function overflow(): void {
+    overflowed = true;
+    rest = '';
+  }
 
   function handleData(t: string, start: number, end: number): void {
     switch (event) {
@@ -135,14 +149,17 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   }
 
   function push(piece: string): void {
+    if (overflowed) return;
     taken += piece.length;
     let lf = piece.indexOf('\n');
     if (lf < 0) {
-      rest = rest === '' ? piece : rest + piece;
+      if (rest.length + piece.length > maxLineChars) overflow();
+      else rest = rest === '' ? piece : rest + piece;
       return;
     }
     let start = 0;
     if (rest !== '') {
+      if (rest.length + lf > maxLineChars) return overflow();
       const line = rest + piece.slice(0, lf);
       rest = '';
       handleLine(line, 0, line.length);
@@ -150,15 +167,17 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
       lf = piece.indexOf('\n', start);
     }
     for (; lf >= 0; lf = piece.indexOf('\n', start)) {
+      if (lf - start > maxLineChars) return overflow();
       handleLine(piece, start, lf);
       start = lf + 1;
     }
-    if (start < piece.length) rest = piece.slice(start);
+    if (piece.length - start > maxLineChars) overflow();
+    else if (start < piece.length) rest = piece.slice(start);
   }
 
   function finish(more = ''): void {
     if (more !== '') push(more);
-    if (rest === '') return;
+    if (rest === '' || overflowed) return;
     const line = rest;
     rest = '';
     handleLine(line, 0, line.length);
@@ -179,6 +198,9 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     },
     get fromError() {
       return fromError;
+    },
+    get overflowed() {
+      return overflowed;
     },
   };
 }

@@ -43,11 +43,21 @@ export interface IncomingFile {
  * How a reply's exchange ended short of a whole reply, kept beside its text, which stays what the
  * history, the prompt and the speech carry: "status" an HTTP error status, "lost" the connection
  * cut after the response began, "unreachable" no response at all, "silent" nothing heard for the
- * silence limit, "timeout" a time-out, "redirect" a reply from another origin, "error" the server's
+ * silence limit, "timeout" a time-out, "redirect" a reply from another origin, "overlong" a line
+ * past the reader's bound, "error" the server's
  * error event, "empty" a stream without reply, "stopped" the user's stop.
  */
 export type FailureCause =
-  'status' | 'lost' | 'unreachable' | 'silent' | 'timeout' | 'redirect' | 'error' | 'empty' | 'stopped';
+  | 'status'
+  | 'lost'
+  | 'unreachable'
+  | 'silent'
+  | 'timeout'
+  | 'redirect'
+  | 'overlong'
+  | 'error'
+  | 'empty'
+  | 'stopped';
 
 export interface ReplyFailure {
   cause: FailureCause;

@@ -66,7 +66,7 @@ function photoCardOf(photo: PendingAttachment): AttachmentCard {
 function spokenReply({ text, failure }: Reply): string {
   const cause = failure?.cause;
   if (cause === 'stopped') return '';
-  const partial = (cause === 'lost' || cause === 'silent') && !isFailureText(text);
+  const partial = (cause === 'lost' || cause === 'silent' || cause === 'overlong') && !isFailureText(text);
   return partial ? `${text}\n\n${failureLine(failure ?? null) ?? ''}` : text;
 }
 
