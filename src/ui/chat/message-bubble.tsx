@@ -1,7 +1,6 @@
 import { Component, memo, useCallback, type ReactNode } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -20,6 +19,7 @@ import { AttachmentCards } from './attachment-cards';
 import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
 import { IncomingFiles } from './incoming-files';
 import { ReplyMarkdown } from '../markdown/reply-markdown';
+import { useLongPress } from './long-press';
 import { FailureMark, FailureNote } from './reply-failure';
 
 /** Tests count row renders through this; the app leaves it empty. */
@@ -89,10 +89,12 @@ function Bubble(props: MessageRowProps) {
   const failed = endedInFailure(message);
   const { copyMessage } = useOperations();
   const copy = () => void copyMessage(message);
+  const longPress = useLongPress(copy);
   return (
-    <Pressable
+    <View
       // A long press copies the text; screen readers offer the same as an action.
-      onLongPress={copy}
+      {...longPress}
+      accessible
       accessibilityActions={copyAction}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (event.nativeEvent.actionName === 'copy') copy();
@@ -112,7 +114,7 @@ function Bubble(props: MessageRowProps) {
         {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
         {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
       </BubbleBoundary>
-    </Pressable>
+    </View>
   );
 }
 
