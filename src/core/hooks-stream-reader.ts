@@ -1,6 +1,8 @@
 export interface StreamReaderCallbacks {
   /** The whole reply built up so far, after a "text" event added to it. */
   onText(accumulated: string): void;
+  /** A "result" event replaced the reply built up so far with this one. */
+  onResult?(reply: string): void;
   /** A note to show while no reply text has arrived. */
   onProgress(note: string): void;
   /** A "file" payload, passed on unchanged. */
@@ -121,6 +123,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
         if (typeof result === 'string' && result !== '') {
           reply = result;
           fromError = false;
+          callbacks.onResult?.(reply);
         }
         return;
       }

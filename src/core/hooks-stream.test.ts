@@ -300,14 +300,15 @@ describe('a stream that goes silent', () => {
     expect(controller.store.state.busy).toBe(true);
     jest.advanceTimersByTime(1);
     await sent;
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     // Not spoken as if it were whole: what came is said, then that nothing more came.
-    expect([last()?.text, last()?.failure, call.aborted, controller.store.state.busy, spoken]).toEqual([
+    expect([last()?.text, last()?.failure, call.aborted, controller.store.state.busy]).toEqual([
       'so far',
       { cause: 'silent' },
       true,
       false,
-      ['so far\n\nNo answer for 5 minutes.'],
     ]);
+    expect(spoken.join(' ').replace(/\s+/g, ' ')).toBe('so far No answer for 5 minutes.');
   });
 
   it('with nothing received it is "Response timed out."', async () => {
@@ -490,5 +491,30 @@ describe('streamReply and the placeholder', () => {
     expect(Object.keys(final)).toEqual(['role', 'text', 'timestamp', 'files']);
     // The second payload is not an object; incoming files fill in its defaults.
     expect(final.files?.map((f) => f.name)).toEqual(['a.png', expect.any(String)]);
+  });
+});
+
+describe('stopping a reply that is being said as it arrives', () => {
+  it('ends the request and the speech; the text so far stays, and nothing more is said', async () => {
+    const s = scriptedPort();
+    const { t, controller, last } = setup(s.port);
+    const said: string[] = [];
+    // An engine still speaking when the stop comes.
+    t.platform.tts.speak = (text) => void said.push(text);
+    const sent = controller.operations.sendMessage('hi');
+    const call = await s.next();
+    call.h.onResponse(server.url, 200);
+    call.h.onData(sse('text', { text: 'The first sentence is here. And then' }));
+    await waitFor(() => said.length === 1, 3000, 'the first sentence to be said');
+    expect(controller.store.state.speaking).toBe(true);
+    controller.operations.stopReply();
+    await sent;
+    expect([call.aborted, last()?.text, last()?.failure, controller.store.state.speaking]).toEqual([
+      true,
+      'The first sentence is here. And then',
+      { cause: 'stopped' },
+      false,
+    ]);
+    expect(said).toEqual(['The first sentence is here.']);
   });
 });

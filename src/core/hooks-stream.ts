@@ -25,6 +25,13 @@ export interface ExchangeTurn {
    * conversation is being left; called at most once.
    */
   onAbandon(fn: () => void): void;
+  /** Hears the reply as it is built up: each text event's whole reply, and a replacing result. */
+  listener?: ReplyListener;
+}
+
+export interface ReplyListener {
+  text(reply: string): void;
+  replaced(reply: string): void;
 }
 
 /** What an exchange ended with: the reply text, never empty, and how it fell short, if it did. */
@@ -63,8 +70,13 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       // Only the placeholder this exchange appended, never one of a conversation opened since.
       if (turn.ownsPlaceholder()) updatePlaceholder(store, change);
     };
+    const listener = turn.listener;
     const reader = createHooksStreamReader({
-      onText: (text) => own((m) => ({ ...m, text, isProgress: false })),
+      onText: (text) => {
+        own((m) => ({ ...m, text, isProgress: false }));
+        listener?.text(text);
+      },
+      onResult: listener ? (reply) => listener.replaced(reply) : undefined,
       onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),
       onFile: (payload) => {
         if (turn.ownsPlaceholder()) deps.addIncomingFile(payload, { hooksUrl, hooksToken });

@@ -2,7 +2,7 @@ import { screenshotCard } from '../files/outgoing';
 import { estimateBase64Bytes } from './base64';
 import type { FeatureContext } from './context';
 import { endedInFailure, failureLine, isCutOff, isFailureText, replyTexts } from './failure';
-import type { ExchangeTurn, Reply } from './hooks-stream';
+import type { ExchangeTurn, Reply, ReplyListener } from './hooks-stream';
 import { errorText } from './json';
 import { followsMessage } from './placeholder';
 import { composePrompt, historyWindow } from './prompt';
@@ -20,7 +20,15 @@ export interface SendPipelineDeps {
   /** A screenshot from the background service, or null. */
   captureNow(): Promise<string | null>;
   speakResponse(text: string): void;
+  stopSpeaking(): void;
+  /** A reply's speech as it arrives, or null to speak the final reply whole. */
+  beginReplySpeech(): ReplySpeaker | null;
   scrollToEnd(): void;
+}
+
+/** Speaks a reply while it streams; `end` takes the final reply. */
+export interface ReplySpeaker extends ReplyListener {
+  end(reply: string): void;
 }
 
 const screenshotName = 'screenshot.jpg';
@@ -68,6 +76,20 @@ function spokenReply({ text, failure }: Reply): string {
   if (cause === 'stopped') return '';
   const partial = (cause === 'lost' || cause === 'silent' || cause === 'overlong') && !isFailureText(text);
   return partial ? `${text}\n\n${failureLine(failure ?? null) ?? ''}` : text;
+}
+
+/** Speech never breaks the reading of a reply. */
+function heardBy(speaker: ReplySpeaker): ReplyListener {
+  const guarded =
+    (fn: (reply: string) => void) =>
+    (reply: string): void => {
+      try {
+        fn(reply);
+      } catch {
+        // Speech output reports its own failures.
+      }
+    };
+  return { text: guarded((r) => speaker.text(r)), replaced: guarded((r) => speaker.replaced(r)) };
 }
 
 export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) {
@@ -228,6 +250,8 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
     const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
     store.set({ history, messages: [...store.state.messages, sent, placeholder], busy: true });
     const turn = beginTurn(sent);
+    const speaker = deps.beginReplySpeech();
+    if (speaker) turn.listener = heardBy(speaker);
     running = turn;
     scrollLater(50);
     let outcome: Reply;
@@ -255,7 +279,13 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
     }
     claim = null;
     try {
-      deps.speakResponse(spokenReply(outcome));
+      const spoken = spokenReply(outcome);
+      if (!speaker) deps.speakResponse(spoken);
+      else if (outcome.failure?.cause === 'stopped') {
+        // What was already being said of a stopped reply stops with it.
+        deps.stopSpeaking();
+        speaker.end('');
+      } else speaker.end(spoken);
     } catch {
       // Speech output reports its own failures; the exchange is complete either way.
     }
