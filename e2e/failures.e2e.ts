@@ -36,17 +36,23 @@ async function send(text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-/** The text of the next utterance after the first `before`, once it is spoken; it is then let end. */
-async function nextUtterance(before: number): Promise<string> {
-  for (let i = 0; i < 400; i++) {
-    const spoken = (await speechRecord(page)).utterances[before];
-    if (spoken?.state === 'speaking') {
+/**
+ * Lets every utterance from the `before`th on be said to its end (a reply said as it arrives is
+ * several), and gives what they said, joined by spaces.
+ */
+async function spokenFrom(before: number): Promise<string> {
+  let quiet = 0;
+  for (let i = 0; i < 600 && quiet < 10; i++) {
+    const { utterances } = await speechRecord(page);
+    if (utterances.some((u) => u.state === 'speaking')) {
       await driveSpeech(page, 'finishUtterance');
-      return spoken.text;
-    }
+      quiet = 0;
+    } else if (utterances.length > before && !utterances.some((u) => u.state === 'queued')) quiet += 1;
     await page.waitForTimeout(25);
   }
-  throw new Error('no utterance came');
+  const said = (await speechRecord(page)).utterances.slice(before).map((u) => u.text);
+  if (said.length === 0) throw new Error('nothing was said');
+  return said.join(' ');
 }
 
 const spokenCount = async () => (await speechRecord(page)).utterances.length;
@@ -73,7 +79,7 @@ void test('an HTTP 500 is drawn as a failure, and its text is still what is spok
   const before = await spokenCount();
   await send('/status 500');
   await page.getByText('The server answered HTTP 500.').waitFor();
-  assert.equal(await nextUtterance(before), 'No response received.');
+  assert.equal(await spokenFrom(before), 'No response received.');
   await screenshot(page, 'failure-500');
 });
 
@@ -85,12 +91,13 @@ void test('Retry sends the failed message again in place of the failed pair; its
   await send('retry me');
   const line = page.getByText('The server answered HTTP 500.');
   await page.waitForFunction(() => document.body.innerText.split('No response received.').length === 3);
-  await nextUtterance(before);
+  await spokenFrom(before);
   const requests = stack.server.streams.length;
+  const beforeRetry = await spokenCount();
   await page.getByRole('button', { name: 'Retry' }).last().click();
   await page.waitForFunction(() => document.body.innerText.split('No response received.').length === 2);
   for (let i = 0; i < 200 && lastStream()?.state !== 'complete'; i++) await page.waitForTimeout(20);
-  await nextUtterance(before + 1);
+  await spokenFrom(beforeRetry);
   assert.equal(stack.server.streams.length, requests + 1);
   const prompt = lastStream()!.prompt;
   assert.equal(prompt.split('User: retry me').length - 1, 1, prompt);
@@ -104,7 +111,7 @@ void test('a reply cut off mid-stream keeps its text, is marked, is not spoken a
   const line = 'The connection was lost; the reply may be incomplete.';
   await page.getByText(line).waitFor();
   await page.getByText('This reply starts normally, and then the connection drops').waitFor();
-  const spoken = await nextUtterance(before);
+  const spoken = await spokenFrom(before);
   assert.ok(spoken.startsWith('This reply starts normally'), spoken);
   assert.ok(spoken.endsWith(line), spoken);
   await screenshot(page, 'failure-drop');
