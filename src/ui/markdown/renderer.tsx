@@ -256,6 +256,8 @@ export const replyRules: Record<string, Rule> = {
   ),
   textgroup: text('textgroup'),
   paragraph: view('paragraph'),
+  // Some lines of a long paragraph, laid out as the paragraph lays out its text.
+  line_chunk: view('line_chunk'),
   hardbreak: (node, _children, _parents, { styles }) => (
     <Text key={node.key} style={styles.hardbreak}>
       {'\n'}

@@ -4,7 +4,7 @@ import { Platform, View, type ViewStyle } from 'react-native';
 import { afterTwoFrames, whenIdle } from '../frames';
 import { createBlockSplitter } from './blocks';
 import { replyMarkdownIt } from './parser';
-import { bodyNode, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
+import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
 import { useRevealFromEnd } from './reveal';
@@ -31,7 +31,10 @@ const PieceView = memo(function PieceView(props: {
 const groupSize = 16;
 // Room for a group that is skipped before it was ever drawn, about a line per item; one that was
 // drawn keeps its own size while skipped.
-const itemHeight = { list: 24, table: 33 } as const;
+const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
+
+// A paragraph's chunks of lines, one under another across its width.
+const lineColumn = { ...blockFlow, width: '100%' } as ViewStyle;
 
 // The height is the room of a group skipped before it was ever laid out (one inside a skipped
 // group); the width it was drawn at counts for the bubble's width while it is skipped.
@@ -156,7 +159,7 @@ type PieceGroupProps = {
   pieces: readonly Piece[];
   parents: readonly MarkdownNode[];
   renderer: ReplyRenderer;
-  kind: 'list' | 'table';
+  kind: 'list' | 'table' | 'lines';
 };
 
 const PieceGroup = memo(
@@ -227,6 +230,14 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
     return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
+  }
+  if (layout.kind === 'lines') {
+    const chunks = (
+      <View key="lines" style={lineColumn}>
+        {items}
+      </View>
+    );
+    return wrap(renderer, body, [wrap(renderer, layout.paragraph, [chunks], [body])], []);
   }
   const { table, head, rows } = layout;
   const children = [
