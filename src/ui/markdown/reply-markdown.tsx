@@ -7,7 +7,7 @@ import { replyMarkdownIt } from './parser';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
-import { useRevealFromEnd } from './reveal';
+import { useRevealFromEnd, useSplitInSlices } from './reveal';
 
 export { replyMarkdownIt } from './parser';
 
@@ -264,11 +264,13 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
 export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
   const { streaming, text } = props;
   const [split] = useState(createBlockSplitter);
+  const ready = useSplitInSlices(split, text, streaming);
   const blocks = useMemo(() => {
+    if (!ready) return noBlocks;
     if (!streaming) return split.whole(text);
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
-  }, [streaming, text, split]);
+  }, [ready, streaming, text, split]);
   const from = useRevealFromEnd(blocks, streaming);
   const groups: ReactNode[] = [];
   for (let start = from - (from % blocksPerGroup); start < blocks.length; start += blocksPerGroup) {
@@ -303,6 +305,8 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     </RegroupContext.Provider>
   );
 });
+
+const noBlocks: readonly string[] = [];
 
 // Blocks are grouped as list items are, for the same reasons.
 const blocksPerGroup = 8;
