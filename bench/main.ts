@@ -6,6 +6,7 @@ import { runRestoreBench } from './restore';
 import { runSaveBench } from './save';
 import { runShapesBench, shapesSummaryLines } from './shapes';
 import { run as stream } from './stream';
+import { runStripBench } from './strip';
 import { runVoiceBench } from './voice';
 
 type Bench = (print: (line: string) => void) => Promise<void>;
@@ -28,8 +29,13 @@ const voice: Bench = async (print) => {
   for (const line of await runVoiceBench()) print(line);
 };
 
+const strip: Bench = async (print) => {
+  for (const line of await runStripBench()) print(line);
+};
+
 const benches: [string, Bench][] = [
   ['stream', stream],
+  ['strip', strip],
   ['voice', voice],
   ['render', summarised(runRenderBench)],
   ['shapes', summarised(runShapesBench, shapesSummaryLines)],

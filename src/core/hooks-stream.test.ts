@@ -89,6 +89,21 @@ describe.each<[string, StreamingHttpPort]>([
       'done',
     ],
     [
+      'a line longer than the limit ends the exchange, keeping the text before it',
+      async (r) => {
+        r.status(200);
+        await r.write(sse('text', { text: 'kept' }));
+        await r.write('event: text\ndata: {"text":"');
+        let closed = false;
+        void r.closed.then(() => (closed = true));
+        const megabyte = 'x'.repeat(1 << 20);
+        // Whole, the line would add 20 MB of text to the reply.
+        for (let i = 0; i < 20 && !closed; i++) await r.write(megabyte).catch(() => undefined);
+        r.end('"}\n\n');
+      },
+      'kept',
+    ],
+    [
       'UTF-8 cut inside a character between two writes',
       async (r) => {
         const bytes = Buffer.from(sse('text', { text: 'héllo 🚀' }));

@@ -111,6 +111,10 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           if (ended) return;
           heard();
           reader.push(text);
+          if (reader.overflowed) {
+            log.error('[hooks] a line of the reply passed the length limit; the exchange ended');
+            abortWith(reader.reply || replyTexts.communicationError);
+          }
         },
         onComplete: () => {
           if (ended) return;

@@ -18,7 +18,13 @@ const sliceChars = 500_000;
  * them back untouched), or a file that exists but is of no use, with its text when it could be read.
  */
 type ReadResult =
-  | { ok: true; entries: unknown[]; text: string | null; spans?: [number, number][] }
+  | {
+      ok: true;
+      entries: unknown[];
+      text: string | null;
+      spans?: [number, number][];
+      renamed?: ReadonlySet<number>;
+    }
   | { ok: false; text: string | null };
 
 /**
@@ -105,16 +111,22 @@ function* arrayElements(text: string, spans: [number, number][]): Generator<numb
   return entries;
 }
 
-/** The pieces of a file text that JSON.parse took as the array `entries`. */
+/**
+ * The pieces of a file text that JSON.parse took as the array `entries`; the entries at `renamed`
+ * differ from their text and are written anew.
+ */
 function pieces(
   text: string,
   entries: unknown[],
   generation: number,
   known?: [number, number][] | null,
+  renamed: ReadonlySet<number> = new Set(),
 ): Written {
   const spans = entries.length > 0 ? (known ?? arraySpans(text)) : null;
   if (spans && spans.length === entries.length) {
-    const texts = spans.map(([a, b]) => text.slice(a, b));
+    const texts = spans.map(([a, b], i) =>
+      renamed.has(i) ? (JSON.stringify(entries[i]) ?? 'null') : text.slice(a, b),
+    );
     const gaps = [text.slice(0, spans[0]![0])];
     for (let i = 1; i < spans.length; i++) gaps.push(text.slice(spans[i - 1]![1], spans[i]![0]));
     gaps.push(text.slice(spans[spans.length - 1]![1]));
@@ -185,8 +197,49 @@ export function rebuildHistory(messages: readonly ChatMessage[]): HistoryTurn[] 
     }));
 }
 
+export const unreadableNotice = {
+  title: 'Chat history not saved',
+  message: 'Chat history could not be read; new chats are not saved until it is fixed or reset',
+} as const;
+
 export function createSessionStore(ctx: FeatureContext) {
   const { store, platform, writes } = ctx;
+
+  /**
+   * The ids given to entries that repeat an earlier entry's id, by that id and which repeat it is,
+   * so that a file read again gives each the same id as before.
+   */
+  const newIds = new Map<string, string>();
+
+  /** Entries with an id taken by an earlier one get ids of their own; both are kept. */
+  function uniqueIds(entries: unknown[]): { entries: unknown[]; renamed: Set<number> } {
+    const seen = new Map<string, number>();
+    const renamed = new Set<number>();
+    const taken = new Set(entries.map((e) => (isJsonObject(e) && typeof e.id === 'string' ? e.id : null)));
+    const out = entries.map((entry, i) => {
+      if (!isJsonObject(entry) || typeof entry.id !== 'string') return entry;
+      const repeat = seen.get(entry.id) ?? 0;
+      seen.set(entry.id, repeat + 1);
+      if (repeat === 0) return entry;
+      const key = `${repeat}\n${entry.id}`;
+      let id = newIds.get(key);
+      while (id === undefined || taken.has(id)) id = uuidv4(platform.random);
+      newIds.set(key, id);
+      taken.add(id);
+      renamed.add(i);
+      return { ...entry, id };
+    });
+    return { entries: renamed.size > 0 ? out : entries, renamed };
+  }
+
+  /** Says once per run that the file cannot be read and that nothing is saved over it. */
+  let toldUnreadable = false;
+  function tellUnreadable(): void {
+    if (toldUnreadable) return;
+    toldUnreadable = true;
+    platform.log.error('[sessions] the sessions file could not be read; it is kept, and nothing is saved');
+    platform.alerts.show(unreadableNotice.title, unreadableNotice.message);
+  }
 
   function getSessionsFile(): string {
     return platform.files.documentDirectory + sessionsFileName;
@@ -204,11 +257,12 @@ export function createSessionStore(ctx: FeatureContext) {
     if (text.length >= slicedParseChars) {
       const spans = arraySpans(text);
       const entries = spans && (await parseInSlices(text, spans));
-      if (entries) return { ok: true, entries, text, spans };
+      if (entries) return { ok: true, text, spans, ...uniqueIds(entries) };
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? { ok: true, entries: parsed, text } : { ok: false, text };
+      if (!Array.isArray(parsed)) return { ok: false, text };
+      return { ok: true, text, ...uniqueIds(parsed) };
     } catch {
       return { ok: false, text };
     }
@@ -245,9 +299,12 @@ export function createSessionStore(ctx: FeatureContext) {
     const generation = writes.generation;
     const started = writesStarted;
     const read = await readSessions();
-    if (!read.ok) return [];
+    if (!read.ok) {
+      if (read.text === null) tellUnreadable();
+      return [];
+    }
     if (written === null && writesStarted === started && writes.generation === generation)
-      written = pieces(read.text ?? '[]', read.entries, generation, read.spans);
+      written = pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
     return read.entries as ChatSession[];
   }
 
@@ -268,11 +325,14 @@ export function createSessionStore(ctx: FeatureContext) {
     const read = await readSessions();
     if (!read.ok) {
       // A file we could not read at all cannot be kept aside; writing over it would erase it.
-      if (read.text === null) return 'abandon';
+      if (read.text === null) {
+        tellUnreadable();
+        return 'abandon';
+      }
       await keepAside(read.text);
       return pieces('[]', [], generation);
     }
-    return pieces(read.text ?? '[]', read.entries, generation, read.spans);
+    return pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
   }
 
   /**
@@ -342,14 +402,17 @@ export function createSessionStore(ctx: FeatureContext) {
     await writeSession({ messages, sessionId, generation: writes.generation });
   }
 
-  /** The list the restore at start showed: the file already holds it, so it is not saved again. */
-  let restored: ChatMessage[] | null = null;
+  /**
+   * The list of the conversation last opened (restored at start or from the drawer): the file
+   * already holds it, so it is not saved again until it changes.
+   */
+  let opened: ChatMessage[] | null = null;
 
   function restore(sessions: ChatSession[]): void {
     store.set({ sessions });
     const last = reopenable(sessions[sessions.length - 1]);
     if (last && last.messages.length >= 1) {
-      restored = last.messages;
+      opened = last.messages;
       store.set({ messages: last.messages, sessionId: last.id, history: rebuildHistory(last.messages) });
     }
   }
@@ -386,7 +449,7 @@ export function createSessionStore(ctx: FeatureContext) {
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.messages === previous.messages) return;
       const save = { messages: state.messages, sessionId: state.sessionId, generation: writes.generation };
-      if (save.messages.length <= 1 || save.messages === restored) {
+      if (save.messages.length <= 1 || save.messages === opened) {
         cancelPending();
         return;
       }
@@ -410,13 +473,14 @@ export function createSessionStore(ctx: FeatureContext) {
   }
 
   function loadSession(session: ChatSession): void {
-    const opened = reopenable(session);
-    if (!opened) return;
+    const entry = reopenable(session);
+    if (!entry) return;
     void flushPendingSave();
+    opened = entry.messages;
     store.set({
-      messages: opened.messages,
-      sessionId: opened.id,
-      history: rebuildHistory(opened.messages),
+      messages: entry.messages,
+      sessionId: entry.id,
+      history: rebuildHistory(entry.messages),
     });
   }
 
