@@ -8,6 +8,7 @@ import { useViewableUri } from './chat/incoming-files';
 import { formatBytes } from './format-bytes';
 import { Icon } from './icon';
 import { monospace, onAccent, palette } from './theme';
+import { visibleLabel } from './visible-label';
 
 type Item = Readonly<Record<string, unknown>>;
 
@@ -100,7 +101,7 @@ function PreviewBody({ item, onDownload }: { item: Item; onDownload(): void }) {
   return (
     <>
       <Text style={styles.type}>{text(item.label) || 'Attachment'}</Text>
-      <Text style={styles.name}>{text(item.name)}</Text>
+      <Text style={styles.name}>{visibleLabel(text(item.name))}</Text>
       <Text style={styles.meta}>{previewMetadata(item)}</Text>
       {picture ? (
         picture.uri ? (
