@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController, useField, useOperations } from '../app/controller-context';
@@ -100,7 +100,15 @@ export function SettingsModal(props: SettingsModalProps) {
   const promptOn = copies.systemPromptEnabled;
 
   return (
-    <View style={styles.screen} testID="settings-screen">
+    // Edge-to-edge, the window keeps its size under the keyboard, so the screen makes room itself:
+    // its content (the panel, which keeps the focused field in view as it shrinks, and SAVE
+    // SETTINGS) ends where the keyboard begins. The screen's top lies at the top inset in the window.
+    <KeyboardAvoidingView
+      behavior="padding"
+      keyboardVerticalOffset={insets.top}
+      style={styles.screen}
+      testID="settings-screen"
+    >
       <View style={[styles.header, { paddingTop: headerTop }]}>
         <Text style={styles.title}>SETTINGS</Text>
         <Pressable
@@ -196,7 +204,7 @@ export function SettingsModal(props: SettingsModalProps) {
           <Text style={styles.saveText}>SAVE SETTINGS</Text>
         </Pressable>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
