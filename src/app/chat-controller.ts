@@ -14,6 +14,7 @@ import type { Platform } from '../platform/ports';
 import { createAudioCues } from '../voice/audio-cues';
 import { wakeBeepMp3Base64 } from '../voice/beep-mp3';
 import { createEdgeTts } from '../voice/edge-tts';
+import { createReplySpeech } from '../voice/reply-speech';
 import { createVoiceRunner } from '../voice/voice-runner';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
 import { followLastReply, followOpenRequests } from '../widget/widget-sync';
@@ -51,10 +52,12 @@ export function createChatController(device: Platform) {
     playUIClick: (volume) => void cues.playUIClick(volume),
     playBeep: () => void cues.playBeep(),
   });
+  const replySpeech = createReplySpeech(ctx, voice.replySpeech);
   const pipeline = createSendPipeline(ctx, {
     streamReply: hooks.streamReply,
     captureNow: bridge.captureNow,
     speakResponse: voice.speakResponse,
+    beginReplySpeech: () => (store.state.speakAsItArrives ? replySpeech.beginReply() : null),
     scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
   });
   const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);

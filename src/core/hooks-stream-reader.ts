@@ -1,6 +1,8 @@
 export interface StreamReaderCallbacks {
   /** The whole reply built up so far, after a "text" event added to it. */
   onText(accumulated: string): void;
+  /** A "result" event replaced the reply built up so far with this one. */
+  onResult?(reply: string): void;
   /** A note to show while no reply text has arrived. */
   onProgress(note: string): void;
   /** A "file" payload, passed on unchanged. */
@@ -115,7 +117,10 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
       }
       case Ev.Result: {
         const result = stringField(t, start, end, 'result');
-        if (typeof result === 'string' && result !== '') reply = result;
+        if (typeof result === 'string' && result !== '') {
+          reply = result;
+          callbacks.onResult?.(reply);
+        }
         return;
       }
       case Ev.Error: {

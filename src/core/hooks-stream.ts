@@ -20,6 +20,13 @@ export interface ExchangeTurn {
   ownsPlaceholder(): boolean;
   /** Registers what to do when the conversation changes under the exchange; called at most once. */
   onAbandon(fn: () => void): void;
+  /** Hears the reply as it is built up: each text event's whole reply, and a replacing result. */
+  listener?: ReplyListener;
+}
+
+export interface ReplyListener {
+  text(reply: string): void;
+  replaced(reply: string): void;
 }
 
 export const replyTexts = {
@@ -58,8 +65,13 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       // Only the placeholder this exchange appended, never one of a conversation opened since.
       if (turn.ownsPlaceholder()) updatePlaceholder(store, change);
     };
+    const listener = turn.listener;
     const reader = createHooksStreamReader({
-      onText: (text) => own((m) => ({ ...m, text, isProgress: false })),
+      onText: (text) => {
+        own((m) => ({ ...m, text, isProgress: false }));
+        listener?.text(text);
+      },
+      onResult: listener ? (reply) => listener.replaced(reply) : undefined,
       onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),
       onFile: (payload) => {
         if (turn.ownsPlaceholder()) deps.addIncomingFile(payload, { hooksUrl, hooksToken });

@@ -1,7 +1,7 @@
 import { screenshotCard } from '../files/outgoing';
 import { estimateBase64Bytes } from './base64';
 import type { FeatureContext } from './context';
-import type { ExchangeTurn } from './hooks-stream';
+import type { ExchangeTurn, ReplyListener } from './hooks-stream';
 import { errorText } from './json';
 import { followsMessage } from './placeholder';
 import { composePrompt, historyWindow } from './prompt';
@@ -19,7 +19,14 @@ export interface SendPipelineDeps {
   /** A screenshot from the background service, or null. */
   captureNow(): Promise<string | null>;
   speakResponse(text: string): void;
+  /** A reply's speech as it arrives, or null to speak the final reply whole. */
+  beginReplySpeech(): ReplySpeaker | null;
   scrollToEnd(): void;
+}
+
+/** Speaks a reply while it streams; `end` takes the final reply. */
+export interface ReplySpeaker extends ReplyListener {
+  end(reply: string): void;
 }
 
 const screenshotName = 'screenshot.jpg';
@@ -39,6 +46,20 @@ function photoCardOf(photo: PendingAttachment): AttachmentCard {
     width: photo.width ?? null,
     height: photo.height ?? null,
   };
+}
+
+/** Speech never breaks the reading of a reply. */
+function heardBy(speaker: ReplySpeaker): ReplyListener {
+  const guarded =
+    (fn: (reply: string) => void) =>
+    (reply: string): void => {
+      try {
+        fn(reply);
+      } catch {
+        // Speech output reports its own failures.
+      }
+    };
+  return { text: guarded((r) => speaker.text(r)), replaced: guarded((r) => speaker.replaced(r)) };
 }
 
 export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) {
@@ -167,6 +188,8 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
     const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
     store.set({ history, messages: [...store.state.messages, sent, placeholder], busy: true });
     const turn = beginTurn(sent);
+    const speaker = deps.beginReplySpeech();
+    if (speaker) turn.listener = heardBy(speaker);
     running = turn;
     scrollLater(50);
     let reply: string;
@@ -194,7 +217,8 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
     }
     claim = null;
     try {
-      deps.speakResponse(reply);
+      if (speaker) speaker.end(reply);
+      else deps.speakResponse(reply);
     } catch {
       // Speech output reports its own failures; the exchange is complete either way.
     }

@@ -84,10 +84,12 @@ export interface StreamingHttpPort {
 }
 
 export interface JsonHttpPort {
+  /** An abort through `signal` rejects the call and drops the response. */
   postJson(
     url: string,
     body: unknown,
     headers?: Record<string, string>,
+    signal?: AbortSignal,
   ): Promise<{ status: number; bytes: Uint8Array }>;
 }
 
