@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createChatController } from '../app/chat-controller';
@@ -393,6 +393,57 @@ describe('downloads that do not finish', () => {
       expect(t.state.opened).toEqual([]);
       const cache = t.platform.files.cacheDirectory;
       expect(existsSync(cache) ? readdirSync(cache) : []).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['announces 1 KB', 1024],
+    ['announces no size', undefined],
+  ])(
+    'an image whose server %s and sends 20 MB stops at the limit, stores nothing, and waits for a tap',
+    async (_, size) => {
+      const total = 20 * 1024 * 1024;
+      const piece = 1024 * 1024;
+      const body = Buffer.alloc(total, 7);
+      // How much the server had written when each response closed.
+      const sent: number[] = [];
+      const flood: Script = async (r) => {
+        r.status(200, { 'Content-Type': 'image/png' });
+        let n = 0;
+        void r.closed.then(() => sent.push(n));
+        for (; n < total; n += piece) await r.write(body.subarray(n, n + piece));
+        r.end();
+      };
+      server.next(flood);
+      server.next(flood);
+      const t = createTestPlatform({ root: temp.dir });
+      const controller = createChatController(t.platform);
+      const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
+      controller.store.set({ hooksUrl: server.url, hooksToken: 'tok', messages: [placeholder] });
+      const file = () => controller.store.state.messages[0]!.files![0]!;
+      const cache = t.platform.files.cacheDirectory;
+      const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
+      controller.operations.addIncomingFile({
+        path: 'flood.png',
+        name: 'flood.png',
+        mimeType: 'image/png',
+        size,
+      });
+      await waitFor(() => file().deferred === true, 5000, 'the stopped download');
+      await waitFor(() => sent.length === 1, 5000, 'the aborted request');
+      expect(sent[0]).toBeLessThan(total);
+      expect([file().localUri, file().sizeBytes, file().downloadError, cached()]).toEqual([
+        null,
+        0,
+        `The file is larger than ${autoImageMaxBytes} bytes; it was not downloaded.`,
+        [],
+      ]);
+      // A tap asks for the whole image, whatever its size.
+      await controller.operations.downloadIncomingImage(file());
+      expect(file().deferred).toBe(false);
+      expect(statSync(file().localUri!).size).toBe(total);
+      expect(cached()).toHaveLength(1);
+      expect(t.state.alerts).toEqual([]);
     },
   );
 });
