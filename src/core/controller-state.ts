@@ -53,6 +53,8 @@ export interface ControllerState {
   liveTranscript: string;
   inputLevel: number;
   wakeTriggered: boolean;
+  /** A short notice the chat screen shows for a moment ("Copied"), or null. */
+  notice: string | null;
 }
 
 export type SettingsFields = Pick<
@@ -112,5 +114,6 @@ export function initialState(sessionId: string): ControllerState {
     liveTranscript: '',
     inputLevel: 0,
     wakeTriggered: false,
+    notice: null,
   };
 }

@@ -30,12 +30,14 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /**
    * GET into a file; resolves with the HTTP status and the URL that answered after any redirects
-   * (null where the platform does not tell). A non-2xx status leaves no file behind.
+   * (null where the platform does not tell). A non-2xx status leaves no file behind. Beyond
+   * `maxBytes` it stops, keeps nothing and rejects with `DownloadTooLarge`.
    */
   download(
     url: string,
     path: string,
     headers: Record<string, string>,
+    maxBytes?: number,
   ): Promise<{ status: number; finalUrl: string | null }>;
   /** Deletes every file in the cache directory: downloads, speech audio, whatever else is there. */
   clearCache(): Promise<void>;
@@ -59,9 +61,9 @@ export interface StreamRequest {
 export interface StreamHandlers {
   /**
    * Once, when the response headers have arrived and before the first delivery: the URL that
-   * answered after any redirects, or null where the platform does not tell.
+   * answered after any redirects, or null where the platform does not tell, and the HTTP status.
    */
-  onResponse(finalUrl: string | null): void;
+  onResponse(finalUrl: string | null, status: number): void;
   /** The response text that arrived since the previous delivery; never the text so far. */
   onData(text: string): void;
   /** The whole response has arrived and been delivered. */
@@ -198,6 +200,11 @@ export interface AlertPort {
   show(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+export interface ClipboardPort {
+  /** Puts the text on the system clipboard; rejects when the platform refuses. */
+  setText(text: string): Promise<void>;
+}
+
 export interface LinkingPort {
   open(uri: string): Promise<void>;
 }
@@ -246,6 +253,8 @@ export interface QrScannerProps {
 }
 
 export interface CameraPort {
+  /** Whether the device has a camera at all; absent where it always has one. */
+  hasCamera?(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   readonly QrScanner: ComponentType<QrScannerProps>;
 }
@@ -309,6 +318,7 @@ export interface Platform {
   backButton: BackButtonPort;
   alerts: AlertPort;
   linking: LinkingPort;
+  clipboard: ClipboardPort;
   fileOpener: FileOpenerPort;
   screenCapture: ScreenCapturePort;
   /** null when the platform has no photo library picker. */

@@ -5,6 +5,7 @@ import { useField } from '../app/controller-context';
 import { ChatHeader } from './chat/header';
 import { InputRow } from './chat/input-row';
 import { MessageList } from './chat/message-list';
+import { NoticeToast } from './chat/notice';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
 import { PlusMenu } from './chat/plus-menu';
 import { afterTwoFrames } from './frames';
@@ -46,6 +47,7 @@ export function ChatScreen() {
       <SpeakingStripe />
       <PendingAttachmentBar />
       <InputRow />
+      <NoticeToast />
       <PlusMenu />
       <WarmReply />
     </KeyboardAvoidingView>
