@@ -243,6 +243,24 @@ describe('a reply spoken as it arrives, on the remote engine', () => {
     await waitFor(() => cacheFiles().length === 0, 3000, 'every file removed');
   });
 
+  it('a result that says something else drops the pieces waiting and ends after the one playing', async () => {
+    const held = holdSpeech(3);
+    await askRemote();
+    await deliver([text('One. Two. Three. ')]);
+    held.gates[0]!.open();
+    await waitFor(() => r.rig.players.length === 1, 3000, 'the first piece to play');
+    await waitFor(() => held.open === 2, 3000, 'the next two fetches');
+    await deliver([['result', { result: 'Something else entirely.' }]], true);
+    await waitFor(() => held.open === 0, 3000, 'the waiting fetches to end');
+    expect(held.aborted.sort()).toEqual([1, 2]);
+    expect(r.store.state.speaking).toBe(true);
+    r.rig.players[0]!.onEnded(null);
+    await r.settle();
+    expect(r.rig.players).toHaveLength(1);
+    expect(r.store.state).toMatchObject({ speaking: false, utteranceToken: 0 });
+    await waitFor(() => cacheFiles().length === 0, 3000, 'every file removed');
+  });
+
   it('a failed piece ends the utterance and logs the failure', async () => {
     speech.next((reply) => {
       reply.status(503);
