@@ -1,9 +1,12 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController, useField, useOperations } from '../app/controller-context';
 import type { TtsEngine } from '../core/controller-state';
+import { liftContrast, useHighContrast } from '../ui/a11y/contrast';
+import { requestFocus, useDialogFocus } from '../ui/a11y/focus';
+import { dialogProps, headingProps, slopFor, webTargetPad } from '../ui/a11y/semantics';
 import { Icon } from '../ui/icon';
 import { monospace, palette } from '../ui/theme';
 import { edgeVoices } from '../voice/edge-voices';
@@ -55,6 +58,9 @@ export function SettingsModal(props: SettingsModalProps) {
   const { platform } = useController();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const [copies, change] = useEditCopies(visible, props);
+  const highContrast = useHighContrast();
+  const dialog = useRef<View>(null);
+  useDialogFocus(visible, dialog, 'settings-button');
 
   useEffect(() => {
     if (!visible) return;
@@ -78,6 +84,7 @@ export function SettingsModal(props: SettingsModalProps) {
         style: 'destructive',
         onPress: () => {
           onClose();
+          requestFocus('onboarding-title');
           void Promise.resolve(onReset()).catch(() => undefined);
         },
       },
@@ -87,16 +94,20 @@ export function SettingsModal(props: SettingsModalProps) {
   const headerTop = Math.max(insets.top, 16) + 16 - insets.top;
   const saveBottom = Math.max(insets.bottom + 12, 24) - insets.bottom;
   const promptOn = copies.systemPromptEnabled;
+  const dangerColour = highContrast ? dangerLifted : palette.red;
 
   return (
-    <View style={styles.screen} testID="settings-screen">
+    <View ref={dialog} style={styles.screen} {...dialogProps('Settings')} testID="settings-screen">
       <View style={[styles.header, { paddingTop: headerTop }]}>
-        <Text style={styles.title}>SETTINGS</Text>
+        <Text style={styles.title} {...headingProps(1)}>
+          SETTINGS
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close settings"
-          hitSlop={12}
+          hitSlop={slopFor(20)}
           onPress={onClose}
+          style={closePad}
         >
           <Icon name="x" size={20} color={palette.textDim} />
         </Pressable>
@@ -117,7 +128,11 @@ export function SettingsModal(props: SettingsModalProps) {
           onPress={() => change({ systemPromptEnabled: !promptOn })}
         />
         <TextInput
-          style={[styles.input, styles.prompt, !promptOn && styles.dimmed]}
+          style={[
+            styles.input,
+            styles.prompt,
+            !promptOn && (highContrast ? styles.dimmedReadable : styles.dimmed),
+          ]}
           value={copies.systemPrompt}
           onChangeText={(systemPrompt) => change({ systemPrompt })}
           placeholder="Enter system prompt..."
@@ -158,15 +173,15 @@ export function SettingsModal(props: SettingsModalProps) {
           </View>
         ) : null}
         <View style={styles.danger}>
-          <Text style={styles.dangerLabel}>DANGER ZONE</Text>
+          <Text style={[styles.dangerLabel, { color: dangerColour }]}>DANGER ZONE</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Reset all data"
             onPress={confirmReset}
             style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
           >
-            <Icon name="trash-2" size={16} color={palette.red} />
-            <Text style={styles.resetText}>RESET ALL DATA</Text>
+            <Icon name="trash-2" size={16} color={dangerColour} />
+            <Text style={[styles.resetText, { color: dangerColour }]}>RESET ALL DATA</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -231,6 +246,9 @@ export function SettingsModalHost() {
   );
 }
 
+const closePad = webTargetPad(20);
+const dangerLifted = liftContrast(palette.red, palette.bg);
+
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.bg, zIndex: 20 },
   pressed: { opacity: 0.7 },
@@ -256,6 +274,8 @@ const styles = StyleSheet.create({
   },
   prompt: { height: 120 },
   dimmed: { opacity: 0.4 },
+  // Still set apart as off, with its text readable.
+  dimmedReadable: { opacity: 0.6 },
   choices: { flexDirection: 'row', gap: 8 },
   voices: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

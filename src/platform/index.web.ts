@@ -9,6 +9,7 @@ import { createFetchStreamingHttp } from './fetch-streaming';
 import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
 import { webAudio } from './web/audio';
+import { webBackButton } from './web/back-button';
 import { webCamera } from './web/camera';
 import { DialogHost } from './web/dialog-host';
 import { webFiles } from './web/files';
@@ -42,7 +43,7 @@ export function createPlatform(): Platform {
     },
     navigationBar: { setButtonStyle: () => Promise.resolve() },
     appState: appStateAdapter,
-    backButton: { onBack: () => () => undefined },
+    backButton: webBackButton,
     alerts: webAlerts,
     linking: {
       open: (uri) => {

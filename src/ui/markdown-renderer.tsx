@@ -12,7 +12,8 @@ import { styles as rendererStyles } from 'react-native-markdown-display/src/lib/
 
 import { useController } from '../app/controller-context';
 import type { Platform } from '../platform/ports';
-import { replyMarkdownStyle } from './markdown-style';
+import { useHighContrast } from './a11y/contrast';
+import { readableReplyColours, replyMarkdownStyle } from './markdown-style';
 import { addTaskListBoxes } from './markdown-task-list';
 
 /**
@@ -83,9 +84,10 @@ export const replyRules: RenderRules = {
  * The renderer's defaults with ours merged over them key by key, plus the view-safe copies it
  * looks up, as its component builds them; built once here rather than for every block it draws.
  */
-function mergedStyles(): Record<string, object> {
+function mergedStyles(overrides: Record<string, object> = {}): Record<string, object> {
   const merged: Record<string, object> = {};
-  const ours = replyMarkdownStyle as Record<string, object>;
+  const ours: Record<string, object> = { ...(replyMarkdownStyle as Record<string, object>) };
+  for (const key of Object.keys(overrides)) ours[key] = [ours[key], overrides[key]];
   for (const key of Object.keys(ours)) merged[key] = { ...StyleSheet.flatten(ours[key]) };
   for (const key of Object.keys(rendererStyles)) {
     merged[key] = { ...rendererStyles[key], ...StyleSheet.flatten(ours[key]) };
@@ -95,6 +97,13 @@ function mergedStyles(): Record<string, object> {
 }
 
 export const replyStyles = mergedStyles();
+/** The same with the colours lifted for a system that asks for more contrast. */
+export const readableReplyStyles = mergedStyles(readableReplyColours);
+
+/** The styles a renderer of this module draws with. */
+export function stylesOf(renderer: AstRenderer): Record<string, object> {
+  return readable.has(renderer) ? readableReplyStyles : replyStyles;
+}
 
 const openableLink = /^(https?:|mailto:)/i;
 
@@ -156,17 +165,21 @@ function memoiseInline(renderer: AstRenderer): void {
 }
 
 const renderers = new WeakMap<Platform, AstRenderer>();
+const readableRenderers = new WeakMap<Platform, AstRenderer>();
+const readable = new WeakSet<AstRenderer>();
 
 /** The one renderer of every block of every reply, for this platform's link opener. */
 export function useReplyRenderer(): AstRenderer {
   const { platform } = useController();
+  const lifted = useHighContrast();
   return useMemo(() => {
-    let renderer = renderers.get(platform);
+    const cache = lifted ? readableRenderers : renderers;
+    let renderer = cache.get(platform);
     if (!renderer) {
       const Renderer = AstRenderer as unknown as new (...args: unknown[]) => AstRenderer;
       renderer = new Renderer(
         replyRules,
-        replyStyles,
+        lifted ? readableReplyStyles : replyStyles,
         linkHandler(platform),
         null,
         null,
@@ -175,8 +188,9 @@ export function useReplyRenderer(): AstRenderer {
         false,
       );
       memoiseInline(renderer);
-      renderers.set(platform, renderer);
+      cache.set(platform, renderer);
+      if (lifted) readable.add(renderer);
     }
     return renderer;
-  }, [platform]);
+  }, [platform, lifted]);
 }

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { monospace } from './theme';
+import { liftContrast } from './a11y/contrast-math';
+import { monospace, palette } from './theme';
 
 // The renderer merges these key by key over its light-theme defaults, so every light colour,
 // border and padding it ships for code, quotes and rules is overridden here; the code font is
@@ -64,3 +65,18 @@ export const replyMarkdownStyle = StyleSheet.create({
   hr: { backgroundColor: '#333', height: 1, marginVertical: 8 },
   link: { color: '#cc4444' },
 });
+
+/**
+ * For a system that asks for more contrast: each text colour of the reply style lifted, at its
+ * hue, to be readable on its own background or on ORVO's bubble (3:1 for large headings).
+ */
+export const readableReplyColours: Record<string, object> = Object.fromEntries(
+  Object.entries(replyMarkdownStyle as Record<string, TextStyle>)
+    .filter(([, style]) => typeof StyleSheet.flatten(style).color === 'string')
+    .map(([key, style]) => {
+      const flat = StyleSheet.flatten(style);
+      const background = typeof flat.backgroundColor === 'string' && flat.backgroundColor.startsWith('#');
+      const on = background ? (flat.backgroundColor as string) : palette.orvoBubble;
+      return [key, { color: liftContrast(flat.color as string, on) }];
+    }),
+);

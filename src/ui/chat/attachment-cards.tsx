@@ -37,8 +37,8 @@ function Card({ card }: { card: AttachmentCard }) {
   const size = positive(card.width) && positive(card.height) ? `${card.width}×${card.height} • ` : '';
   return (
     <Pressable
+      // Named by its lines as they are shown: type, name, size.
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${name}`.trim()}
       onPress={() => store.set({ previewItem: card })}
       style={styles.card}
     >

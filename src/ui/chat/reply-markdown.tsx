@@ -5,7 +5,7 @@ import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 import { afterTwoFrames, whenIdle } from '../frames';
 import { createBlockSplitter } from '../markdown-blocks';
 import { createPieceSplitter, type BlockLayout, type Piece } from '../markdown-pieces';
-import { replyMarkdownIt, replyStyles, useReplyRenderer } from '../markdown-renderer';
+import { replyMarkdownIt, stylesOf, useReplyRenderer } from '../markdown-renderer';
 
 export { replyMarkdownIt } from '../markdown-renderer';
 
@@ -202,7 +202,7 @@ const HeadView = memo(function HeadView(props: {
 
 /** What the renderer's rule of `node` draws around `children`. */
 function wrap(renderer: AstRenderer, node: ASTNode, children: ReactNode[], parents: ASTNode[]): ReactNode {
-  return renderer.getRenderFunction(node.type)(node, children, parents, replyStyles);
+  return renderer.getRenderFunction(node.type)(node, children, parents, stylesOf(renderer));
 }
 
 function after(renderer: AstRenderer, layout: { body: ASTNode; after: readonly ASTNode[] }): ReactNode[] {

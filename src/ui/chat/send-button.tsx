@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 
+import { requestFocus } from '../a11y/focus';
+import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { Icon } from '../icon';
 import { disabledOpacity, onAccent, palette } from '../theme';
@@ -41,9 +43,12 @@ export function SendButton() {
         accessibilityLabel="Send"
         accessibilityState={{ disabled }}
         disabled={disabled}
+        hitSlop={slopFor(40)}
         onPress={() => {
           const { draftText: text, pendingAttachment } = store.state;
           void sendMessage(text, null, pendingAttachment);
+          // The button hides once the text is sent; the focus goes back to the text.
+          requestFocus('message-input');
         }}
         style={[styles.button, busy && styles.busy]}
       >

@@ -2,6 +2,8 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSession } from '../../core/records';
+import { requestFocus } from '../a11y/focus';
+import { headingProps, slopFor, webTargetPad } from '../a11y/semantics';
 import { Icon } from '../icon';
 import { monospace, palette } from '../theme';
 import { sessionEntries, type SessionEntry } from './session-entry';
@@ -22,13 +24,15 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
   return (
     <View style={styles.column} testID="drawer-content">
       <View style={styles.header}>
-        <Text style={styles.title}>CHAT HISTORY</Text>
+        <Text style={styles.title} {...headingProps(2)}>
+          CHAT HISTORY
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close chat history"
-          hitSlop={12}
+          hitSlop={slopFor(20)}
           onPress={onClose}
-          style={styles.close}
+          style={[styles.close, closePad]}
         >
           <Icon name="x" size={20} color={palette.textDim} />
         </Pressable>
@@ -39,6 +43,7 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
         onPress={() => {
           onNewChat();
           onClose();
+          requestFocus('message-input');
         }}
         style={({ pressed }) => [styles.newChat, pressed && styles.pressed]}
       >
@@ -56,6 +61,7 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
               onPress={() => {
                 onLoadSession(entry.session);
                 onClose();
+                requestFocus('message-input');
               }}
             />
           ))
@@ -68,8 +74,8 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
 function Entry({ entry, onPress }: { entry: SessionEntry; onPress(): void }) {
   return (
     <Pressable
+      // Named by its three lines, as they are shown.
       accessibilityRole="button"
-      accessibilityLabel={`${entry.date}, ${entry.preview}, ${entry.count}`}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       testID="session-entry"
@@ -82,6 +88,8 @@ function Entry({ entry, onPress }: { entry: SessionEntry; onPress(): void }) {
     </Pressable>
   );
 }
+
+const closePad = webTargetPad(20);
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: '#0d0d0d', borderRightWidth: 1, borderRightColor: palette.orange },
