@@ -35,10 +35,12 @@ function Card({ card }: { card: AttachmentCard }) {
   const mimeType = text(card.mimeType);
   const preview = text(card.preview);
   const size = positive(card.width) && positive(card.height) ? `${card.width}×${card.height} • ` : '';
+  const meta = `${size}${formatBytes(card.sizeBytes)}`;
   return (
     <Pressable
-      // Named by its lines as they are shown: type, name, size.
       accessibilityRole="button"
+      // Its lines as they are shown: type, name, size.
+      accessibilityLabel={[label, name, meta].filter((line) => line !== '').join(', ')}
       onPress={() => store.set({ previewItem: card })}
       style={styles.card}
     >
@@ -60,7 +62,7 @@ function Card({ card }: { card: AttachmentCard }) {
           {name}
         </Text>
         <Text style={styles.meta} numberOfLines={1}>
-          {`${size}${formatBytes(card.sizeBytes)}`}
+          {meta}
         </Text>
       </View>
       <Icon name="chevron-right" size={16} color={palette.textDim} />
