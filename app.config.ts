@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build-time values come from the build environment, never from the source tree.
-const env = process.env;
+// The build's own values (ORVO_BUILD_ID and the others in the README) reach the code through
+// metro.config.js, not through this config.
 
 const config: ExpoConfig = {
   name: 'ORVO',
@@ -63,11 +63,6 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: {
-    buildId: env.ORVO_BUILD_ID ?? '',
-    speechServerUrl: env.ORVO_SPEECH_SERVER_URL ?? '',
-    wakeAccessKey: env.ORVO_WAKE_ACCESS_KEY ?? '',
-  },
 };
 
 export default config;

@@ -6,15 +6,18 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 
+import type { Page } from 'playwright-core';
+
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
+import { seedSessions } from './restore';
 import { startTokenServer, type TokenServer } from './token-server';
 
 const CPU_SLOWDOWN = 4;
 const REPLY_BYTES = 50_000;
-const LAST_WORDS = 'END-OF-REPLY';
+export const LAST_WORDS = 'END-OF-REPLY';
 const FRAME_MS = 1000 / 60;
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -24,16 +27,16 @@ interface TraceEvent {
   pid: number;
 }
 
-const words = ['radar', 'vector', 'signal', 'orbit', 'relay', 'beacon', 'sector', 'hull', 'drift'];
-const word = (i: number) => words[i % words.length]!;
+export const words = ['radar', 'vector', 'signal', 'orbit', 'relay', 'beacon', 'sector', 'hull', 'drift'];
+export const word = (i: number) => words[i % words.length]!;
 
-function build(line: (i: number) => string, head = ''): string {
+export function build(line: (i: number) => string, head = '', bytes = REPLY_BYTES): string {
   let text = head;
-  for (let i = 0; text.length < REPLY_BYTES; i++) text += line(i);
+  for (let i = 0; text.length < bytes; i++) text += line(i);
   return `${text}${LAST_WORDS}`;
 }
 
-const replies = {
+export const replies = {
   paragraphs: () =>
     build(
       (i) =>
@@ -50,14 +53,15 @@ const replies = {
 
 // Marks the reply's first and last bytes, counts animation frames while it streams, and notes
 // when its last words are on screen after the last byte.
-const probe = (lastWords: string) => `(() => {
+const probe = (lastWords: string, bubble: number, armed = true) => `(() => {
   const w = window;
-  const s = (w.__render = { first: 0, last: 0, drawn: 0, frames: [] });
+  // Streams before it is armed (earlier replies of the conversation) are not counted.
+  const s = (w.__render = { first: 0, last: 0, drawn: 0, frames: [], armed: ${armed} });
   const realFetch = w.fetch;
   w.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : String(input && input.url);
     const answer = realFetch.apply(this, arguments);
-    if (!url.includes('/hooks/stream')) return answer;
+    if (!url.includes('/hooks/stream') || !s.armed) return answer;
     return answer.then((response) => {
       if (!response.body) return response;
       const body = response.body.pipeThrough(new TransformStream({
@@ -76,7 +80,7 @@ const probe = (lastWords: string) => `(() => {
     const t = performance.now();
     s.frames.push(t);
     if (s.ended && !s.drawn) {
-      const bubble = document.querySelector('[data-testid="bubble-1"]');
+      const bubble = document.querySelector('[data-testid="bubble-${bubble}"]');
       if (bubble && bubble.textContent.includes(${JSON.stringify(lastWords)})) {
         s.drawn = t;
         performance.mark('final-drawn');
@@ -94,21 +98,51 @@ interface Probe {
   frames: number[];
 }
 
-async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
+export interface StreamOptions {
+  /** CPU slowdown while the reply streams. */
+  cpu?: number;
+  /** A sessions file stored before the reload, whose last conversation the reply then extends. */
+  sessions?: string;
+  /** Index of the reply's bubble in its conversation. */
+  bubble?: number;
+  /** What the driver does first, after the reload (earlier replies). */
+  before?: (page: Page) => Promise<void>;
+  /** Work of the driver's own while the reply streams (typing); its result is handed back. */
+  during?: (page: Page, streaming: () => boolean) => Promise<unknown>;
+}
+
+/** The reply's frames missed, longest task and last byte to drawn, measured in one fresh profile. */
+export async function measureStream(
+  stack: Stack,
+  tokens: TokenServer,
+  text: string,
+  options: StreamOptions = {},
+) {
+  const { cpu = CPU_SLOWDOWN, bubble = 1 } = options;
   tokens.reply.text = text;
   const app = await openApp(stack);
   const { page } = app;
   try {
     await connectManually(page, tokens.streamUrl, tokens.token);
     await page.getByLabel('Message').waitFor();
-    await page.addInitScript(probe(LAST_WORDS));
+    if (options.sessions) await seedSessions(page, options.sessions);
+    await page.addInitScript(probe(LAST_WORDS, bubble, !options.before));
     await page.reload();
     await page.getByLabel('Message').waitFor();
+    // A restored conversation draws its earlier rows in idle time; the reply starts once they are.
+    if (options.sessions) await settle(page);
+    if (options.before) {
+      await options.before(page);
+      await settle(page);
+      await page.evaluate(
+        () => void ((window as unknown as { __render: { armed: boolean } }).__render.armed = true),
+      );
+    }
     // The driver injects its own script into the page on the first wait; loaded under the throttle,
     // that would be counted as the app's longest task.
     await page.waitForFunction(() => true);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
     // layout and paint event slows the page being measured, and a phone runs no tracer.
     const categories = ['blink.user_timing', 'toplevel'];
@@ -118,6 +152,8 @@ async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
     await page.getByLabel('Message').fill('Go');
     await page.getByRole('button', { name: 'Send' }).click();
     const timeout = (text.length / tokens.reply.chars) * tokens.reply.everyMs * 3 + 30_000;
+    let done = false;
+    const during = options.during?.(page, () => !done);
     await page.waitForFunction(
       () => (window as unknown as { __render: Probe }).__render.drawn > 0,
       undefined,
@@ -126,18 +162,41 @@ async function measureOnce(stack: Stack, tokens: TokenServer, text: string) {
         polling: 500,
       },
     );
+    done = true;
+    const extra = await during;
     const raw = (await stack.browser.stopTracing()).toString('utf8');
     if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
     const probed = await page.evaluate(() => (window as unknown as { __render: Probe }).__render);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return analyse((JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents, probed);
+    return { ...analyse((JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents, probed), extra };
   } finally {
     await app.context.close();
   }
 }
 
-function analyse(events: TraceEvent[], probed: Probe) {
-  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && e.name === 'stream-first');
+/** Waits until the page has had a second of idle time without a task of 50 ms or more (20 s at most). */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + 20_000;
+        let quietSince = performance.now();
+        let last = performance.now();
+        const tick = () => {
+          const now = performance.now();
+          if (now - last > 50) quietSince = now;
+          last = now;
+          if (now - quietSince > 1000 || now > until) resolve();
+          else setTimeout(tick, 10);
+        };
+        tick();
+      }),
+  );
+}
+
+/** Main-thread tasks after the first trace mark named `from`, and the longest of them in ms. */
+export function mainTasks(events: TraceEvent[], from: string) {
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && e.name === from);
   const main = marks[0];
   const tasks = events.filter(
     (e) =>
@@ -148,7 +207,11 @@ function analyse(events: TraceEvent[], probed: Probe) {
       e.pid === main.pid &&
       e.ts >= main.ts,
   );
-  const longest = Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+  return { main, tasks, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+}
+
+function analyse(events: TraceEvent[], probed: Probe) {
+  const { main, tasks, longest } = mainTasks(events, 'stream-first');
   if (process.env.RENDER_DEBUG && main) {
     const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6);
     const at = (t: TraceEvent) =>
@@ -191,9 +254,9 @@ export async function runRenderBench(): Promise<string[]> {
   const tokens = await startTokenServer();
   try {
     const only = process.env.RENDER_ONLY;
-    const none = { missed: 0, longest: 0, final: 0 };
+    const none = { missed: 0, longest: 0, final: 0, extra: undefined };
     const run = async (kind: keyof typeof replies) =>
-      !only || only === kind ? measureOnce(stack, tokens, replies[kind]()) : none;
+      !only || only === kind ? measureStream(stack, tokens, replies[kind]()) : none;
     const p = await run('paragraphs');
     const list = await run('list');
     const table = await run('table');

@@ -1,4 +1,4 @@
-// Restoring the last conversation at start in the real web build: time from navigation to its last
+// Restoring the last conversation at start in the real web build, the CPU slowed 4x: time from navigation to its last
 // message drawn at the bottom of the list, for a 40-message conversation and a 2-message one, each
 // the last of 30 conversations in a sessions file of about 20 MB.
 import type { Page } from 'playwright-core';
@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
 
 const RUNS = 5;
+const CPU_SLOWDOWN = 4;
 const CONVERSATIONS = 30;
 const FILE_BYTES = 20_000_000;
 const LAST_WORDS = 'END-OF-CONVERSATION';
 /** How long a run waits for the last message before it counts it as never drawn. */
-const GIVE_UP_MS = 30_000;
+const GIVE_UP_MS = 60_000;
 
 const words = ['radar', 'vector', 'signal', 'orbit', '**bold**', '`code`', 'relay', 'beacon', 'sector'];
 
@@ -100,6 +101,9 @@ async function measureOnce(stack: Stack, file: string): Promise<number | null> {
     await page.getByLabel('Message').waitFor();
     await seedSessions(page, file);
     await page.addInitScript(probe(LAST_WORDS));
+    // As slow as a phone, from the start of the page on (the throttle outlives the reload).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.reload();
     const drawn = await page
       .waitForFunction(() => (window as unknown as { __drawn: number }).__drawn, undefined, {
@@ -141,7 +145,7 @@ export async function runRestoreBench(): Promise<string[]> {
     if (missed > 0)
       lines.push(`restore: the last message was not drawn within ${GIVE_UP_MS} ms in ${missed} runs`);
     lines.push(
-      `restore: last message drawn ${a.toFixed(0)}ms with a 40-message conversation in a 20 MB file, ${b.toFixed(0)}ms with a 2-message one, ratio ${(a / b).toFixed(2)}`,
+      `restore: ${CPU_SLOWDOWN}x CPU, last message drawn ${a.toFixed(0)}ms with a 40-message conversation in a 20 MB file, ${b.toFixed(0)}ms with a 2-message one, ratio ${(a / b).toFixed(2)}`,
     );
     return lines;
   } finally {

@@ -173,7 +173,7 @@ export function describe(r: FixtureResult, engine: string): string {
   );
 }
 
-/** The headline: the last fixture, in the line format that the bench has always printed. */
+/** The headline of one fixture (V8: the last; Hermes: its worst), in the line format the bench has always printed. */
 export function headline(r: FixtureResult, engine?: string): string {
   return (
     `stream${engine ? ` [${engine}]` : ''}: ours ${r.ours.toFixed(0)} MB/s, ` +

@@ -13,10 +13,12 @@ declare const print: (...args: unknown[]) => void;
 declare const HERMES_SCALE: number;
 
 const now = () => Date.now();
-let last: FixtureResult | null = null;
+// The headline is the fixture where ours fares worst against eventsource-parser.
+let worst: FixtureResult | null = null;
 for (const { f, reps } of fixtures(sliceSplit, HERMES_SCALE)) {
-  last = measure(now, f, Math.min(reps, 3));
-  print(describe(last, 'Hermes'));
+  const r = measure(now, f, Math.min(reps, 3));
+  print(describe(r, 'Hermes'));
+  if (!worst || r.ours / r.theirs < worst.ours / worst.theirs) worst = r;
 }
 print(perByte(now, sliceSplit, 'Hermes', HERMES_SCALE));
-if (last) print(headline(last, 'Hermes'));
+if (worst) print(headline(worst, `Hermes, worst: ${worst.name}`));

@@ -164,3 +164,26 @@ void test('the conversation survives a reload of the page', async () => {
   await page.getByText('remember me', { exact: true }).first().waitFor();
   assert.deepEqual(app.errors, []);
 });
+
+for (const delay of [0, 300, 800, 1200]) {
+  void test(`a reload ${delay} ms after a reply, before the quiet period ends, keeps the conversation`, async () => {
+    // Its own profile, so that the conversation restored after the reload can only be this one.
+    const fresh = await openConnectedApp(stack);
+    try {
+      const p = fresh.page;
+      const words = `reloaded after ${delay} ms`;
+      const finished = p.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
+      await p.getByLabel('Message').fill(words);
+      await p.getByRole('button', { name: 'Send' }).click();
+      await finished;
+      await p.getByText('ORVO demo reply').first().waitFor();
+      if (delay > 0) await p.waitForTimeout(delay);
+      await p.reload();
+      await p.getByText(words, { exact: true }).first().waitFor({ timeout: 5000 });
+      await p.getByText('ORVO demo reply').first().waitFor();
+      assert.deepEqual(fresh.errors, []);
+    } finally {
+      await fresh.context.close();
+    }
+  });
+}

@@ -61,8 +61,8 @@ after(async () => {
   await stack?.close();
 });
 
-for (const status of [302, 307]) {
-  void test(`a ${status} from the hooks URL to another origin: that origin's reply is not shown`, async () => {
+for (const status of [302, 307, 308]) {
+  void test(`a ${status} from the hooks URL to another origin: nothing goes there, the exchange fails`, async () => {
     const redirector = await corsServer((_req, res) => {
       res.writeHead(status, { Location: elsewhere.url });
       res.end();
@@ -70,20 +70,16 @@ for (const status of [302, 307]) {
     const app = await openApp(stack);
     try {
       const { page } = app;
+      const before = elsewhere.seen.length;
       await connectManually(page, redirector.url, 'secret-token');
       await page.getByLabel('Message').fill(`private words ${status}`);
       await page.getByRole('button', { name: 'Send' }).click();
       await page.getByText('Communication error.').waitFor();
       await screenshot(page, `faults-redirect-${status}`);
       assert.equal(await page.getByText('REPLY FROM ELSEWHERE').count(), 0);
-      // The browser did follow the redirect (a 307 with the prompt): only the app refused to read it.
-      const reached = elsewhere.seen.filter((r) => r.method !== 'OPTIONS');
-      assert.ok(reached.length > 0, 'the redirect was followed');
-      assert.equal(
-        reached.at(-1)!.body.includes(`private words ${status}`),
-        status === 307,
-        'a 307 re-sends the body, a 302 does not',
-      );
+      assert.ok(redirector.seen.some((r) => r.body.includes(`private words ${status}`)));
+      // Not even a preflight: the browser was told not to follow.
+      assert.deepEqual(elsewhere.seen.slice(before), []);
       assert.deepEqual(app.errors, []);
     } finally {
       await app.context.close();

@@ -19,6 +19,7 @@ const steps = [
   ],
   ['web export', 'npm', ['run', '-s', 'export:web']],
   ['android export', 'npm', ['run', '-s', 'export:android']],
+  ['build values (two builds per platform)', 'node', ['scripts/build-values-check.mjs']],
   ['android project (prebuild)', 'node', ['scripts/prebuild-check.mjs']],
 ];
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createBlockSplitter, splitMarkdownBlocks } from '../src/ui/markdown-blocks';
+import { createBlockSplitter, splitMarkdownBlocks } from '../src/ui/markdown/blocks';
 import { markdownTokens } from './support/markdown-tokens';
 
 const RUNS = 400;

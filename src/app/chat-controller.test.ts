@@ -56,8 +56,8 @@ describe('startup', () => {
       t.secureStore.entries.set('hooksToken', 'tok');
       const controller = createChatController(t.platform);
       const started = controller.start();
-      // Both reads run side by side.
-      expect([...held.keys()].sort()).toEqual(['orvo-sessions.json', 'orvo-settings.json']);
+      // Both reads run side by side, the settings' asked for first.
+      expect([...held.keys()]).toEqual(['orvo-settings.json', 'orvo-sessions.json']);
       // Every subscription is in place before either read finishes.
       expect(
         t.recognizer.result.size + t.recognizer.end.size + t.recognizer.error.size + t.recognizer.volume.size,

@@ -14,10 +14,8 @@ import type { Platform } from '../platform/ports';
 import { createAudioCues } from '../voice/audio-cues';
 import { wakeBeepMp3Base64 } from '../voice/beep-mp3';
 import { createEdgeTts } from '../voice/edge-tts';
-import { createRecognition } from '../voice/recognition';
-import { createSpeechOutput } from '../voice/speech-output';
+import { createVoiceRunner } from '../voice/voice-runner';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
-import { createWakeWordControl } from '../voice/wake-word-control';
 import { followLastReply, followOpenRequests } from '../widget/widget-sync';
 
 /** Handles the screens register so that the controller can drive them. */
@@ -44,35 +42,22 @@ export function createChatController(device: Platform) {
   const incoming = createIncomingFiles(ctx);
   const cues = createAudioCues(ctx, wakeBeepMp3Base64);
   const edge = createEdgeTts(ctx);
-  // Speech, recognition and the wake word call each other; late binding keeps the modules apart.
-  const speech = createSpeechOutput(ctx, {
-    speakEdgeTTS: edge.speakEdgeTTS,
-    startContinuousRecognition: () => recognition.startContinuousRecognition(),
-  });
   const hooks = createHooksStream(ctx, { addIncomingFile: incoming.addIncomingFile });
+  // Voice and the send pipeline call each other; late binding keeps the modules apart.
+  const voice = createVoiceRunner(ctx, {
+    bridge,
+    speakEdgeTTS: edge.speakEdgeTTS,
+    sendMessage: (text, shot) => sendMessage(text, shot, null),
+    playUIClick: (volume) => void cues.playUIClick(volume),
+    playBeep: () => void cues.playBeep(),
+  });
   const pipeline = createSendPipeline(ctx, {
     streamReply: hooks.streamReply,
     captureNow: bridge.captureNow,
-    speakResponse: speech.speakResponse,
+    speakResponse: voice.speakResponse,
     scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
   });
   const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);
-  const recognition = createRecognition(ctx, {
-    sendMessage: (text, shot) => void sendMessage(text, shot ?? null, null),
-    playUIClick: (volume) => void cues.playUIClick(volume),
-    startWake: () => wake.startWake(),
-    stopWake: () => wake.stopWake(),
-    resumeWake: () => wake.resumeWake(),
-    stopDeviceSpeech: speech.stopDevice,
-    endCurrentUtterance: speech.endCurrentUtterance,
-    captureNow: bridge.captureNow,
-  });
-  const wake = createWakeWordControl(ctx, {
-    bridge,
-    sendMessage: (text, shot) => void sendMessage(text, shot, null),
-    playBeep: () => void cues.playBeep(),
-    startOneShotRecognition: recognition.startOneShotRecognition,
-  });
   const outgoing = createOutgoing(ctx, {
     saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
     requestScreenCapture: bridge.requestScreenCapture,
@@ -87,35 +72,37 @@ export function createChatController(device: Platform) {
   function start(): Promise<void> {
     if (teardown) return Promise.resolve();
     const wakeSubs = [
-      bridge.addWakeWordListener(() => wake.onWakeDetected()),
-      bridge.addWakeWordTranscriptListener((p) => wake.onWakeTranscript(p)),
-      bridge.addWakeWordErrorListener((p) => wake.onWakeError(p)),
-      bridge.addWakeWordLogListener((p) => wake.onWakeLog(p)),
+      bridge.addWakeWordListener(() => voice.onWakeDetected()),
+      bridge.addWakeWordTranscriptListener((p) => voice.onWakeTranscript(p)),
+      bridge.addWakeWordErrorListener((p) => voice.onWakeError(p)),
+      bridge.addWakeWordLogListener((p) => voice.onWakeLog(p)),
     ];
     platform.keepAwake.activate().catch(() => undefined);
     // The widget shows the latest reply from the restored conversation on, never the empty start.
     const widget = followLastReply(store, platform.widgetHost);
-    const sessionsRead = sessions.loadSessions().then(sessions.restore).then(widget.begin);
+    // The settings first: they decide whether the chat or the onboarding is drawn, and the
+    // sessions file may be megabytes.
     const settingsRead = settings.loadSettings().then(settings.applyLoadedSettings);
+    const sessionsRead = sessions.loadSessions().then(sessions.restore).then(widget.begin);
     platform.navigationBar.setButtonStyle('light').catch(() => undefined);
     const offAppState = platform.appState.onChange((s) => {
-      recognition.onAppStateChange(s);
+      voice.onAppStateChange(s);
       // The system may end a backgrounded app without warning: a waiting save is written now.
       if (s !== 'active') void sessions.flushPendingSave();
     });
     const disarmSave = sessions.armSaveDebounce();
     const r = platform.recognizer;
     const recognizerSubs = [
-      r.onResult((e) => recognition.onRecognizerResult(e)),
-      r.onEnd(() => recognition.onRecognizerEnd()),
-      r.onError((e) => recognition.onRecognizerError(e)),
-      r.onVolumeChange((e) => recognition.onRecognizerVolume(e)),
+      r.onResult((e) => voice.onRecognizerResult(e)),
+      r.onEnd(() => voice.onRecognizerEnd()),
+      r.onError((e) => voice.onRecognizerError(e)),
+      r.onVolumeChange((e) => voice.onRecognizerVolume(e)),
     ];
     const offOpenRequests = followOpenRequests(
       store,
       platform.widgetHost,
       platform.appState,
-      recognition.toggleConversation,
+      voice.toggleConversation,
     );
     teardown = () => {
       // Nothing of the controller may run on after it: not a request, nor its silence timer.
@@ -127,7 +114,7 @@ export function createChatController(device: Platform) {
       offAppState();
       disarmSave();
       for (const off of recognizerSubs) off();
-      speech.dispose();
+      voice.dispose();
     };
     return Promise.all([sessionsRead, settingsRead]).then(() => undefined);
   }
@@ -150,17 +137,17 @@ export function createChatController(device: Platform) {
     },
     loadSessions: sessions.loadSessions,
     saveCurrentSession: sessions.saveCurrentSession,
-    speakResponse: speech.speakResponse,
-    finishSpeech: speech.finishSpeech,
-    stopSpeaking: speech.stopSpeaking,
-    toggleSound: speech.toggleSound,
-    toggleConversation: recognition.toggleConversation,
-    toggleMicMute: recognition.toggleMicMute,
-    startContinuousRecognition: recognition.startContinuousRecognition,
-    toggleWakeWord: wake.toggleWakeWord,
-    startWake: wake.startWake,
-    stopWake: wake.stopWake,
-    resumeWake: wake.resumeWake,
+    speakResponse: voice.speakResponse,
+    finishSpeech: voice.finishSpeech,
+    stopSpeaking: voice.stopSpeaking,
+    toggleSound: voice.toggleSound,
+    toggleConversation: voice.toggleConversation,
+    toggleMicMute: voice.toggleMicMute,
+    startContinuousRecognition: voice.startContinuousRecognition,
+    toggleWakeWord: voice.toggleWakeWord,
+    startWake: voice.startWake,
+    stopWake: voice.stopWake,
+    resumeWake: voice.resumeWake,
     playUIClick: cues.playUIClick,
     playBeep: cues.playBeep,
     speakEdgeTTS: edge.speakEdgeTTS,

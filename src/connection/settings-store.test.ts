@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { createChatController } from '../app/chat-controller';
 import { initialSettings } from '../core/controller-state';
 import { defaultSystemPrompt } from '../core/prompt-constants';
+import { unreadableNotice } from '../core/session-store';
 import { createNodeFiles } from '../platform/node/files';
 import type { FilesPort } from '../platform/ports';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
@@ -244,14 +245,16 @@ describe('saving settings', () => {
     await t.controller.start();
     await t.ops.handleConnect({ url: 'https://h', token });
     expect(logText(t.logs)).toMatch(/\[settings\] save FAILED: /);
+    // The sessions file cannot be read there either, which the start said once.
     expect(t.state.alerts).toEqual([
+      unreadableNotice,
       { title: saveFailedAlert.connectTitle, message: saveFailedAlert.connectMessage },
     ]);
     expect(t.controller.store.state).toMatchObject({ connected: false, hooksUrl: '', hooksToken: '' });
 
     t.ops.applySettings('https://h', token, 'p', false, 'device', 'v', false, true);
-    await waitFor(() => t.state.alerts.length === 2, 3000, 'the second alert');
-    expect(t.state.alerts[1]).toEqual({
+    await waitFor(() => t.state.alerts.length === 3, 3000, 'the third alert');
+    expect(t.state.alerts[2]).toEqual({
       title: saveFailedAlert.settingsTitle,
       message: saveFailedAlert.settingsMessage,
     });

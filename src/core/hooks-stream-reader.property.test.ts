@@ -62,6 +62,8 @@ function readThroughTransport(chunks: Uint8Array[]): Promise<Seen> {
   const http = createFetchStreamingHttp(() =>
     Promise.resolve({
       url: 'http://127.0.0.1/hooks/stream',
+      status: 200,
+      headers: new Headers(),
       text: () => Promise.resolve(''),
       body: new ReadableStream<Uint8Array>({
         start(controller) {

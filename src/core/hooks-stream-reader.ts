@@ -16,7 +16,15 @@ export interface HooksStreamReader {
   processChunk(fullTextSoFar: string, final?: boolean): void;
   /** The reply as built up from the events. */
   readonly reply: string;
+  /** A line grew past `maxLineChars`: the reader takes nothing more, and the exchange should end. */
+  readonly overflowed: boolean;
 }
+
+/**
+ * The longest line the reader holds (16 M characters, 32 MB of memory). Nothing a server sends is
+ * that long; a line without end would otherwise grow until the phone ends the app.
+ */
+export const maxLineChars = 16 * 1024 * 1024;
 
 const enum Ev {
   None,
@@ -81,6 +89,12 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let rest = '';
   let event = Ev.None;
   let reply = '';
+  let overflowed = false;
+
+  function overflow(): void {
+    overflowed = true;
+    rest = '';
+  }
 
   function handleData(t: string, start: number, end: number): void {
     switch (event) {
@@ -126,14 +140,17 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   }
 
   function push(piece: string): void {
+    if (overflowed) return;
     taken += piece.length;
     let lf = piece.indexOf('\n');
     if (lf < 0) {
-      rest = rest === '' ? piece : rest + piece;
+      if (rest.length + piece.length > maxLineChars) overflow();
+      else rest = rest === '' ? piece : rest + piece;
       return;
     }
     let start = 0;
     if (rest !== '') {
+      if (rest.length + lf > maxLineChars) return overflow();
       const line = rest + piece.slice(0, lf);
       rest = '';
       handleLine(line, 0, line.length);
@@ -141,15 +158,17 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
       lf = piece.indexOf('\n', start);
     }
     for (; lf >= 0; lf = piece.indexOf('\n', start)) {
+      if (lf - start > maxLineChars) return overflow();
       handleLine(piece, start, lf);
       start = lf + 1;
     }
-    if (start < piece.length) rest = piece.slice(start);
+    if (piece.length - start > maxLineChars) overflow();
+    else if (start < piece.length) rest = piece.slice(start);
   }
 
   function finish(more = ''): void {
     if (more !== '') push(more);
-    if (rest === '') return;
+    if (rest === '' || overflowed) return;
     const line = rest;
     rest = '';
     handleLine(line, 0, line.length);
@@ -167,6 +186,9 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     processChunk,
     get reply() {
       return reply;
+    },
+    get overflowed() {
+      return overflowed;
     },
   };
 }

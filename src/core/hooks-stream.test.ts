@@ -1,5 +1,5 @@
 import { createChatController } from '../app/chat-controller';
-import { createFetchStreamingHttp } from '../platform/fetch-streaming';
+import { createFetchStreamingHttp, maxRedirects } from '../platform/fetch-streaming';
 import { nodeStreamingHttp } from '../platform/node/streaming-http';
 import type { StreamHandlers, StreamingHttpPort, StreamRequest } from '../platform/ports';
 import {
@@ -89,6 +89,21 @@ describe.each<[string, StreamingHttpPort]>([
       'done',
     ],
     [
+      'a line longer than the limit ends the exchange, keeping the text before it',
+      async (r) => {
+        r.status(200);
+        await r.write(sse('text', { text: 'kept' }));
+        await r.write('event: text\ndata: {"text":"');
+        let closed = false;
+        void r.closed.then(() => (closed = true));
+        const megabyte = 'x'.repeat(1 << 20);
+        // Whole, the line would add 20 MB of text to the reply.
+        for (let i = 0; i < 20 && !closed; i++) await r.write(megabyte).catch(() => undefined);
+        r.end('"}\n\n');
+      },
+      'kept',
+    ],
+    [
       'UTF-8 cut inside a character between two writes',
       async (r) => {
         const bytes = Buffer.from(sse('text', { text: 'héllo 🚀' }));
@@ -173,8 +188,8 @@ describe('a redirect to another origin', () => {
     expect([last()?.text, call.aborted]).toEqual([reply, reply !== 'shown']);
   });
 
-  it.each<[number]>([[302], [307]])(
-    'a real %d to a second server: the reply there is not read',
+  it.each<[number]>([[301], [302], [303], [307], [308]])(
+    'a real %d to a second server: nothing is sent there, and the exchange fails',
     async (status) => {
       const other = await startScriptedServer();
       try {
@@ -182,15 +197,38 @@ describe('a redirect to another origin', () => {
         server.next((r) => (r.status(status, { Location: other.url }), r.end()));
         const { controller, last, spoken } = setup(fetchStreamingHttp);
         await controller.operations.sendMessage('private words');
-        expect(last()?.text).toBe('Communication error.');
-        expect(spoken).toEqual(['Communication error.']);
-        // fetch follows as Android's networking does: a 307 takes the body along, a 302 does not.
-        expect(other.requests[0]?.body.includes('private words')).toBe(status === 307);
+        expect([last()?.text, spoken, other.requests]).toEqual([
+          'Communication error.',
+          ['Communication error.'],
+          [],
+        ]);
       } finally {
         await other.close();
       }
     },
   );
+
+  it.each<[number, string, string]>([
+    [307, 'POST', 'private words'],
+    [308, 'POST', 'private words'],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+  ])('a real %d within the origin is followed as a %s', async (status, method, carried) => {
+    server.next((r) => (r.status(status, { Location: '/v2/stream' }), r.end()));
+    server.next((r) => (r.status(200), r.end(sse('text', { text: 'moved here' }))));
+    const { controller, last } = setup(fetchStreamingHttp);
+    await controller.operations.sendMessage('private words');
+    const moved = server.requests[1];
+    expect([last()?.text, moved?.url, moved?.method]).toEqual(['moved here', '/v2/stream', method]);
+    expect(moved?.body.includes('private words') ?? false).toBe(carried !== '');
+  });
+
+  it('a run of redirects within the origin ends after a bounded number', async () => {
+    for (let i = 0; i < 10; i++) server.next((r) => (r.status(307, { Location: `/hop/${i}` }), r.end()));
+    const { controller, last } = setup(fetchStreamingHttp);
+    await controller.operations.sendMessage('hi');
+    expect([last()?.text, server.requests.length]).toEqual(['Communication error.', maxRedirects + 1]);
+  });
 
   it.each<[string, string | null]>([
     ['http://h/a', 'http://h'],

@@ -2,9 +2,12 @@ import type { StreamCall, StreamHandlers } from '../platform/ports';
 import type { FeatureContext } from './context';
 import { createHooksStreamReader } from './hooks-stream-reader';
 import { updatePlaceholder } from './placeholder';
+import { originOf } from './origin';
 import { modelId } from './prompt-constants';
 import type { ChatMessage } from './records';
 import type { AttachmentObject } from './send-pipeline';
+
+export { originOf };
 
 export interface HooksStreamDeps {
   addIncomingFile(payload: unknown): void;
@@ -41,18 +44,6 @@ export function requestBody(
     body.attachments = attachments.map((a) => ({ name: a.name, mimeType: a.mimeType, data: a.data }));
   }
   return JSON.stringify(body);
-}
-
-const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
-
-/** "scheme://host:port" of an absolute URL, lower-cased, without user info or default port. */
-export function originOf(url: string): string | null {
-  const m = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?(?:[/?#]|$)/i.exec(url);
-  if (!m) return null;
-  const scheme = m[1]!.toLowerCase();
-  const port = m[3] ? String(Number(m[3])) : '';
-  const shown = port === '' || port === defaultPorts[scheme] ? '' : `:${port}`;
-  return `${scheme}//${m[2]!.toLowerCase()}${shown}`;
 }
 
 export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
@@ -120,6 +111,10 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           if (ended) return;
           heard();
           reader.push(text);
+          if (reader.overflowed) {
+            log.error('[hooks] a line of the reply passed the length limit; the exchange ended');
+            abortWith(reader.reply || replyTexts.communicationError);
+          }
         },
         onComplete: () => {
           if (ended) return;

@@ -151,6 +151,51 @@ describe('sendMessage', () => {
     expect(controller.store.state.messages.map((m) => m.text)).toEqual(['first', 'one']);
   });
 
+  it.each<[string, (c: ReturnType<typeof setup>['controller']) => unknown, string[]]>([
+    ['NEW CHAT', (c) => c.operations.newChat(), []],
+    ['RESET ALL DATA', (c) => c.operations.resetAllData(), []],
+    [
+      'opening another conversation',
+      (c) =>
+        c.operations.loadSession({
+          id: 'other',
+          date: '2025-01-31T09:05:00.000Z',
+          messages: [
+            { role: 'captain', text: 'old' },
+            { role: 'orvo', text: 'old reply' },
+          ],
+        }),
+      ['old', 'old reply'],
+    ],
+  ])(
+    '%s during the screenshot wait drops the message: nothing shown, stored or sent',
+    async (_n, leave, left) => {
+      const shot = gate();
+      const { t, controller, send } = setup();
+      t.platform.screenCapture.capture = () => shot.wait.then(() => 'U0hPVA==');
+      controller.store.set({ screenCaptureEnabled: true });
+      const seen: string[] = [];
+      controller.store.subscribe((s) => seen.push(...s.messages.map((m) => m.text)));
+      const sent = send('private words');
+      await leave(controller);
+      shot.open();
+      await sent;
+      await controller.operations.saveCurrentSession(controller.store.state.messages);
+      const file = (await t.platform.files.readText(controller.operations.getSessionsFile())) ?? '';
+      expect([
+        server.requests.length,
+        seen.includes('private words'),
+        file.includes('private words'),
+      ]).toEqual([0, false, false]);
+      expect(controller.store.state.messages.map((m) => m.text)).toEqual(left);
+      // Send is free again at once for the conversation now shown.
+      reply('fresh');
+      controller.store.set({ screenCaptureEnabled: false, hooksUrl: server.url, hooksToken: 't' });
+      await send('next');
+      expect(controller.store.state.messages.map((m) => m.text)).toEqual([...left, 'next', 'fresh']);
+    },
+  );
+
   it('white space alone clears the input and sends nothing', async () => {
     const { controller, send } = setup();
     controller.store.set({ draftText: '   ', pendingAttachment: photo });

@@ -47,8 +47,9 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
   /**
    * Held from the busy check on, so that a call during the screenshot wait is refused like one
    * while busy; each call holds its own, so an abandoned exchange cannot release a newer one's.
+   * Leaving the conversation during the wait marks it dropped.
    */
-  let claim: object | null = null;
+  let claim: { dropped: boolean } | null = null;
   let running: Turn | null = null;
 
   interface Turn extends ExchangeTurn {
@@ -85,6 +86,9 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
    * session, a reset): the request is aborted, `busy` clears, and its reply lands nowhere.
    */
   function endExchange(): void {
+    // A message still waiting for its screenshot belongs to the conversation being left.
+    if (claim) claim.dropped = true;
+    claim = null;
     const turn = running;
     if (!turn) return;
     running = null;
@@ -204,8 +208,10 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
   ): Promise<void> {
     const trimmed = (typeof text === 'string' ? text : '').trim();
     if (store.state.busy || claim) return;
-    const mine = {};
+    const mine = { dropped: false };
     claim = mine;
+    const { sessionId } = store.state;
+    const generation = ctx.writes.generation;
     try {
       try {
         platform.haptics.impact('light');
@@ -214,7 +220,8 @@ export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) 
       }
       store.set({ draftText: '', pendingAttachment: null });
       const shot = await decideScreenshot(screenshot, pendingAttachment);
-      // No staleness check here: the message goes to whichever conversation is current now.
+      // Left during the wait (a new chat, another conversation, a reset): the message goes nowhere.
+      if (mine.dropped || store.state.sessionId !== sessionId || ctx.writes.generation !== generation) return;
       const settled = trimmed !== '' ? trimmed : pendingAttachment || shot !== null ? imageOnlyText : '';
       if (settled === '') return;
       await exchange(settled, shot, pendingAttachment);

@@ -258,13 +258,46 @@ describe('the sessions file', () => {
     expect(t.store.state.sessions.map((s) => s.id)).toEqual([id]);
   });
 
-  it('never writes over a file it cannot read at all', async () => {
+  it('never writes over a file it cannot read at all, and says so once in the log and once to the user', async () => {
     const real = createNodeFiles(temp.dir);
     const failing: FilesPort = { ...real, readText: () => Promise.reject(new Error('EIO')) };
     const t = await setup('[]', failing);
     await t.ops.saveCurrentSession([msg('captain', 'x'), msg('orvo', 'y')]);
+    await t.ops.saveCurrentSession([msg('captain', 'x'), msg('orvo', 'y'), msg('captain', 'z')]);
     expect(readFileSync(t.file, 'utf8')).toBe('[]');
     expect(readdirSync(t.platform.files.documentDirectory)).toEqual(['orvo-sessions.json']);
+    expect(t.logs.filter((l) => l.line.startsWith('[sessions]'))).toHaveLength(1);
+    expect(t.state.alerts).toEqual([
+      {
+        title: 'Chat history not saved',
+        message: 'Chat history could not be read; new chats are not saved until it is fixed or reset',
+      },
+    ]);
+  });
+
+  it('gives an entry that repeats an id a new one on load; a save goes to the entry that was opened', async () => {
+    const first = { ...session('dup'), messages: [msg('captain', 'first'), msg('orvo', 'one')] };
+    const second = { ...session('dup'), messages: [msg('captain', 'second'), msg('orvo', 'two')] };
+    const t = await setup(JSON.stringify([first, session('other'), second]));
+    const ids = t.store.state.sessions.map((s) => s.id);
+    expect([ids[0], ids[1], new Set(ids).size]).toEqual(['dup', 'other', 3]);
+    t.ops.loadSession(t.store.state.sessions[2]!);
+    const renamed = t.store.state.sessionId;
+    t.store.set({ messages: [...second.messages, msg('captain', 'more')] });
+    t.clock.advance(1500);
+    await t.written(renamed, 3);
+    expect(t.read().map((s) => [s.id, s.messages.map((m) => m.text)])).toEqual([
+      ['dup', ['first', 'one']],
+      ['other', ['other-0', 'other-1']],
+      [renamed, ['second', 'two', 'more']],
+    ]);
+    // The first keeps its id and its own save.
+    t.ops.loadSession(t.store.state.sessions[0]!);
+    t.store.set({ messages: [...first.messages, msg('captain', 'again')] });
+    t.clock.advance(1500);
+    await t.written('dup', 3);
+    expect(t.read().map((s) => s.messages.length)).toEqual([3, 2, 3]);
+    t.controller.stop();
   });
 
   it('writes every stored entry back as it was read; only the current one changes', async () => {
@@ -315,6 +348,70 @@ it('rebuildHistory keeps the last 8 user and ORVO messages in order', () => {
   expect(turns).toHaveLength(8);
   expect(turns[0]).toEqual({ role: 'assistant', content: 'm13' });
   expect(turns[7]).toEqual({ role: 'assistant', content: '' });
+});
+
+describe('a big sessions file', () => {
+  const reply = (id: string) => `${id} says `.repeat(50_000);
+  const big = (id: string): ChatSession => ({
+    id,
+    date: '2025-01-01T00:00:00.000Z',
+    messages: [msg('captain', `${id}?`), msg('orvo', reply(id))],
+  });
+  const [a, b, c] = [big('A'), big('B'), big('C')].map((e) => JSON.stringify(e, null, 1)) as [
+    string,
+    string,
+    string,
+  ];
+
+  /** Starts on `stored` with the platform's own clock, counting the pauses the read takes. */
+  async function start(stored: string) {
+    const t = createTestPlatform({ root: temp.dir });
+    const real = t.platform.clock;
+    let pauses = 0;
+    t.platform.clock = {
+      ...real,
+      setTimeout: (fn, ms) => {
+        if (ms === 0) pauses += 1;
+        return real.setTimeout(fn, ms);
+      },
+    };
+    const controller = createChatController(t.platform);
+    const file = controller.operations.getSessionsFile();
+    mkdirSync(t.platform.files.documentDirectory, { recursive: true });
+    writeFileSync(file, stored);
+    await controller.start();
+    return { controller, file, state: () => controller.store.state, pauses: () => pauses };
+  }
+
+  it('is read with pauses between slices, to the entries JSON.parse gives, and saved back as it was', async () => {
+    const stored = `\n[ ${a},\n  7 ,\n${b} , ${c}\n]\n`;
+    const t = await start(stored);
+    expect(t.pauses()).toBeGreaterThan(0);
+    expect(t.state().sessions).toEqual(JSON.parse(stored));
+    expect(t.state()).toMatchObject({ sessionId: 'C', messages: big('C').messages });
+    await t.controller.operations.saveCurrentSession([...big('C').messages, msg('captain', 'more')]);
+    const saved = readFileSync(t.file, 'utf8');
+    // The other entries are written back as they stood, spaces and all.
+    expect(saved.startsWith(`\n[ ${a},\n  7 ,\n${b} , {"id":"C"`)).toBe(true);
+    expect((JSON.parse(saved) as ChatSession[])[3]!.messages).toHaveLength(3);
+    t.controller.stop();
+  });
+
+  it.each([
+    ['two entries without a comma', `[${a} ${b}, ${c}]`],
+    ['two commas', `[${a},,${b}]`],
+    ['a trailing comma', `[${a},${b},]`],
+    ['text after the array', `[${a},${b}] x`],
+    ['an entry cut short', `[${a},${b.slice(0, -3)}]`],
+    ['an object around the array', `{"s":[${a},${b}]}`],
+  ])('with %s is unreadable, as a whole parse finds it', async (_name, stored) => {
+    expect(() => {
+      if (!Array.isArray(JSON.parse(stored))) throw new Error('not an array');
+    }).toThrow();
+    const t = await start(stored);
+    expect(t.state()).toMatchObject({ sessions: [], messages: [] });
+    t.controller.stop();
+  });
 });
 
 describe('saving with what was last written', () => {
@@ -400,16 +497,26 @@ describe('saving with what was last written', () => {
     t.controller.stop();
   });
 
-  it('the restore at start does not save the conversation it opened; opening one from the drawer does', async () => {
+  it('neither the restore at start nor opening a conversation writes anything until it changes', async () => {
     const stored = JSON.stringify([session('A'), session('B', 3)]);
     const t = await setup(stored);
     expect(t.store.state.sessionId).toBe('B');
     t.clock.advance(3000);
     await settle();
+    t.ops.loadSession(t.store.state.sessions[0]!);
+    t.clock.advance(3000);
+    await settle();
+    t.ops.loadSession(t.store.state.sessions[1]!);
+    t.clock.advance(3000);
+    await settle();
     expect(readFileSync(t.file, 'utf8')).toBe(stored);
-    t.ops.loadSession(session('A'));
+    t.store.set({ messages: [...t.store.state.messages, msg('captain', 'more')] });
     t.clock.advance(1500);
-    await t.writtenWhere((saved) => saved[0]?.date === '2025-01-31T09:05:04.500Z', 'A saved again');
+    await t.written('B', 4);
+    expect(t.read().map((s) => [s.id, s.date])).toEqual([
+      ['A', '2025-01-01T00:00:00.000Z'],
+      ['B', '2025-01-31T09:05:10.500Z'],
+    ]);
     t.controller.stop();
   });
 });

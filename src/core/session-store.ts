@@ -8,12 +8,24 @@ export const maxSessions = 30;
 export const saveDelayMs = 1500;
 const historyWindow = 8;
 const unreadablePrefix = 'orvo-sessions.unreadable-';
+// A file this long is parsed in slices of about this many characters (a phone parses one in a few
+// milliseconds; 20 MB whole took it a few hundred).
+const slicedParseChars = 1_000_000;
+const sliceChars = 500_000;
 
 /**
  * What a read of the file found: the entries as stored (odd ones included, so that a save writes
  * them back untouched), or a file that exists but is of no use, with its text when it could be read.
  */
-type ReadResult = { ok: true; entries: unknown[]; text: string | null } | { ok: false; text: string | null };
+type ReadResult =
+  | {
+      ok: true;
+      entries: unknown[];
+      text: string | null;
+      spans?: [number, number][];
+      renamed?: ReadonlySet<number>;
+    }
+  | { ok: false; text: string | null };
 
 /**
  * The file as this store last wrote or read it, in pieces: each entry's JSON text as it stands in
@@ -72,11 +84,49 @@ export function arraySpans(text: string): [number, number][] | null {
   return depth === 0 ? spans : null;
 }
 
-/** The pieces of a file text that JSON.parse took as the array `entries`. */
-function pieces(text: string, entries: unknown[], generation: number): Written {
-  const spans = entries.length > 0 ? arraySpans(text) : null;
+const openGap = /^[ \t\n\r]*\[[ \t\n\r]*$/;
+const commaGap = /^[ \t\n\r]*,[ \t\n\r]*$/;
+const closeGap = /^[ \t\n\r]*\][ \t\n\r]*$/;
+
+/**
+ * The elements of a JSON array text, parsed one by one, or null when the text is not one array of
+ * valid elements. With every span one valid value and only the brackets, commas and spaces of an
+ * array between them, the text as a whole is that array: the verdict is JSON.parse's.
+ */
+function* arrayElements(text: string, spans: [number, number][]): Generator<number, unknown[] | null> {
+  if (spans.length === 0 || !openGap.test(text.slice(0, spans[0]![0]))) return null;
+  if (!closeGap.test(text.slice(spans[spans.length - 1]![1]))) return null;
+  const entries: unknown[] = [];
+  for (let i = 0; i < spans.length; i++) {
+    const [start, end] = spans[i]!;
+    if (start < 0) return null;
+    if (i > 0 && !commaGap.test(text.slice(spans[i - 1]![1], start))) return null;
+    try {
+      entries.push(JSON.parse(text.slice(start, end)));
+    } catch {
+      return null;
+    }
+    yield end - start;
+  }
+  return entries;
+}
+
+/**
+ * The pieces of a file text that JSON.parse took as the array `entries`; the entries at `renamed`
+ * differ from their text and are written anew.
+ */
+function pieces(
+  text: string,
+  entries: unknown[],
+  generation: number,
+  known?: [number, number][] | null,
+  renamed: ReadonlySet<number> = new Set(),
+): Written {
+  const spans = entries.length > 0 ? (known ?? arraySpans(text)) : null;
   if (spans && spans.length === entries.length) {
-    const texts = spans.map(([a, b]) => text.slice(a, b));
+    const texts = spans.map(([a, b], i) =>
+      renamed.has(i) ? (JSON.stringify(entries[i]) ?? 'null') : text.slice(a, b),
+    );
     const gaps = [text.slice(0, spans[0]![0])];
     for (let i = 1; i < spans.length; i++) gaps.push(text.slice(spans[i - 1]![1], spans[i]![0]));
     gaps.push(text.slice(spans[spans.length - 1]![1]));
@@ -147,8 +197,49 @@ export function rebuildHistory(messages: readonly ChatMessage[]): HistoryTurn[] 
     }));
 }
 
+export const unreadableNotice = {
+  title: 'Chat history not saved',
+  message: 'Chat history could not be read; new chats are not saved until it is fixed or reset',
+} as const;
+
 export function createSessionStore(ctx: FeatureContext) {
   const { store, platform, writes } = ctx;
+
+  /**
+   * The ids given to entries that repeat an earlier entry's id, by that id and which repeat it is,
+   * so that a file read again gives each the same id as before.
+   */
+  const newIds = new Map<string, string>();
+
+  /** Entries with an id taken by an earlier one get ids of their own; both are kept. */
+  function uniqueIds(entries: unknown[]): { entries: unknown[]; renamed: Set<number> } {
+    const seen = new Map<string, number>();
+    const renamed = new Set<number>();
+    const taken = new Set(entries.map((e) => (isJsonObject(e) && typeof e.id === 'string' ? e.id : null)));
+    const out = entries.map((entry, i) => {
+      if (!isJsonObject(entry) || typeof entry.id !== 'string') return entry;
+      const repeat = seen.get(entry.id) ?? 0;
+      seen.set(entry.id, repeat + 1);
+      if (repeat === 0) return entry;
+      const key = `${repeat}\n${entry.id}`;
+      let id = newIds.get(key);
+      while (id === undefined || taken.has(id)) id = uuidv4(platform.random);
+      newIds.set(key, id);
+      taken.add(id);
+      renamed.add(i);
+      return { ...entry, id };
+    });
+    return { entries: renamed.size > 0 ? out : entries, renamed };
+  }
+
+  /** Says once per run that the file cannot be read and that nothing is saved over it. */
+  let toldUnreadable = false;
+  function tellUnreadable(): void {
+    if (toldUnreadable) return;
+    toldUnreadable = true;
+    platform.log.error('[sessions] the sessions file could not be read; it is kept, and nothing is saved');
+    platform.alerts.show(unreadableNotice.title, unreadableNotice.message);
+  }
 
   function getSessionsFile(): string {
     return platform.files.documentDirectory + sessionsFileName;
@@ -163,11 +254,35 @@ export function createSessionStore(ctx: FeatureContext) {
       return { ok: false, text: null };
     }
     if (text === null || text.trim() === '') return { ok: true, entries: [], text: null };
+    if (text.length >= slicedParseChars) {
+      const spans = arraySpans(text);
+      const entries = spans && (await parseInSlices(text, spans));
+      if (entries) return { ok: true, text, spans, ...uniqueIds(entries) };
+    }
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? { ok: true, entries: parsed, text } : { ok: false, text };
+      if (!Array.isArray(parsed)) return { ok: false, text };
+      return { ok: true, text, ...uniqueIds(parsed) };
     } catch {
       return { ok: false, text };
+    }
+  }
+
+  /**
+   * A big file parsed an entry at a time, with a pause after each slice of text, so that reading it
+   * at start never holds the thread (and the frames of a phone's screen) for long; null when it is
+   * not one array of valid entries.
+   */
+  async function parseInSlices(text: string, spans: [number, number][]): Promise<unknown[] | null> {
+    const elements = arrayElements(text, spans);
+    let since = 0;
+    for (let step = elements.next(); ; step = elements.next()) {
+      if (step.done) return step.value;
+      since += step.value;
+      if (since >= sliceChars) {
+        since = 0;
+        await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
+      }
     }
   }
 
@@ -184,9 +299,12 @@ export function createSessionStore(ctx: FeatureContext) {
     const generation = writes.generation;
     const started = writesStarted;
     const read = await readSessions();
-    if (!read.ok) return [];
+    if (!read.ok) {
+      if (read.text === null) tellUnreadable();
+      return [];
+    }
     if (written === null && writesStarted === started && writes.generation === generation)
-      written = pieces(read.text ?? '[]', read.entries, generation);
+      written = pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
     return read.entries as ChatSession[];
   }
 
@@ -207,11 +325,14 @@ export function createSessionStore(ctx: FeatureContext) {
     const read = await readSessions();
     if (!read.ok) {
       // A file we could not read at all cannot be kept aside; writing over it would erase it.
-      if (read.text === null) return 'abandon';
+      if (read.text === null) {
+        tellUnreadable();
+        return 'abandon';
+      }
       await keepAside(read.text);
       return pieces('[]', [], generation);
     }
-    return pieces(read.text ?? '[]', read.entries, generation);
+    return pieces(read.text ?? '[]', read.entries, generation, read.spans, read.renamed);
   }
 
   /**
@@ -281,14 +402,17 @@ export function createSessionStore(ctx: FeatureContext) {
     await writeSession({ messages, sessionId, generation: writes.generation });
   }
 
-  /** The list the restore at start showed: the file already holds it, so it is not saved again. */
-  let restored: ChatMessage[] | null = null;
+  /**
+   * The list of the conversation last opened (restored at start or from the drawer): the file
+   * already holds it, so it is not saved again until it changes.
+   */
+  let opened: ChatMessage[] | null = null;
 
   function restore(sessions: ChatSession[]): void {
     store.set({ sessions });
     const last = reopenable(sessions[sessions.length - 1]);
     if (last && last.messages.length >= 1) {
-      restored = last.messages;
+      opened = last.messages;
       store.set({ messages: last.messages, sessionId: last.id, history: rebuildHistory(last.messages) });
     }
   }
@@ -325,7 +449,7 @@ export function createSessionStore(ctx: FeatureContext) {
     const unsubscribe = store.subscribe((state, previous) => {
       if (state.messages === previous.messages) return;
       const save = { messages: state.messages, sessionId: state.sessionId, generation: writes.generation };
-      if (save.messages.length <= 1 || save.messages === restored) {
+      if (save.messages.length <= 1 || save.messages === opened) {
         cancelPending();
         return;
       }
@@ -349,13 +473,14 @@ export function createSessionStore(ctx: FeatureContext) {
   }
 
   function loadSession(session: ChatSession): void {
-    const opened = reopenable(session);
-    if (!opened) return;
+    const entry = reopenable(session);
+    if (!entry) return;
     void flushPendingSave();
+    opened = entry.messages;
     store.set({
-      messages: opened.messages,
-      sessionId: opened.id,
-      history: rebuildHistory(opened.messages),
+      messages: entry.messages,
+      sessionId: entry.id,
+      history: rebuildHistory(entry.messages),
     });
   }
 

@@ -1,5 +1,4 @@
 // Adapters that are the same on Android and in the browser.
-import Constants from 'expo-constants';
 import { AppState } from 'react-native';
 
 import type { AppStateName, AppStatePort, BuildConfig, ClockPort, LogPort } from './ports';
@@ -27,12 +26,15 @@ export const appStateAdapter = {
   },
 } satisfies AppStatePort;
 
+/**
+ * The values of the build's environment, inlined into the bundle when it is built (see
+ * metro.config.js). Only the literal `process.env.EXPO_PUBLIC_…` form is inlined.
+ */
 export function readBuildConfig(): BuildConfig {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
-    buildId: text(extra.buildId) || 'DEV',
-    speechServerUrl: text(extra.speechServerUrl),
-    wakeAccessKey: text(extra.wakeAccessKey),
+    buildId: text(process.env.EXPO_PUBLIC_ORVO_BUILD_ID) || 'DEV',
+    speechServerUrl: text(process.env.EXPO_PUBLIC_ORVO_SPEECH_SERVER_URL),
+    wakeAccessKey: text(process.env.EXPO_PUBLIC_ORVO_WAKE_ACCESS_KEY),
   };
 }

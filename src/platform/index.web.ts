@@ -1,6 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { appStateAdapter, consoleLog, readBuildConfig, systemClock } from './common';
+import { consoleLog, readBuildConfig, systemClock } from './common';
 import { fetchJsonHttp } from './fetch-json-http';
 import { webFileOpener } from './web/open-file';
 import { webPhotoPicker } from './web/photo-picker';
@@ -8,6 +8,7 @@ import { webScreenCapture } from './web/screen-capture';
 import { createFetchStreamingHttp } from './fetch-streaming';
 import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
+import { webAppState } from './web/app-state';
 import { webAudio } from './web/audio';
 import { webBackButton } from './web/back-button';
 import { webCamera } from './web/camera';
@@ -42,7 +43,7 @@ export function createPlatform(): Platform {
       deactivate: () => void Promise.resolve(deactivateKeepAwake('orvo-chat')).catch(() => undefined),
     },
     navigationBar: { setButtonStyle: () => Promise.resolve() },
-    appState: appStateAdapter,
+    appState: webAppState,
     backButton: webBackButton,
     alerts: webAlerts,
     linking: {

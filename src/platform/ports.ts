@@ -95,7 +95,7 @@ export interface AudioPort {
    * Creates a player for a local file and starts it at once. `onEnded` is called at most once: with
    * null when playback reached its end, with a message when loading or playback failed. A stop asked
    * for from outside is no end. The adapter gives up on a file that never loads and reports that as
-   * a failure.
+   * a failure. Throws when no player can be made (then `onEnded` is never called).
    */
   play(uri: string, options: { volume: number }, onEnded: (error: string | null) => void): AudioPlayback;
 }
@@ -122,7 +122,11 @@ export interface RecognitionOptions {
   volumeIntervalMs?: number;
 }
 
-/** Events arrive later than the calls that cause them, never inside `start` or `stop`. */
+/**
+ * Events arrive later than the calls that cause them, never inside `start` or `stop`. An error ends
+ * the session's listening; its end follows. A start during a session replaces it: that session
+ * reports nothing more, not even its end.
+ */
 export interface RecognizerPort {
   /** May throw; the recogniser reports its own failures through the error event. */
   start(options: RecognitionOptions): void;
@@ -134,7 +138,8 @@ export interface RecognizerPort {
   onVolumeChange(listener: (event: { value: number }) => void): Unsubscribe;
 }
 
-export type PermissionResult = 'granted' | 'denied' | 'never_ask_again';
+/** `unavailable`: the device has no microphone at all. */
+export type PermissionResult = 'granted' | 'denied' | 'never_ask_again' | 'unavailable';
 
 export interface PermissionsPort {
   requestMicrophone(rationale?: {

@@ -8,7 +8,7 @@ import { InputRow } from './chat/input-row';
 import { MessageList } from './chat/message-list';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
 import { PlusMenu } from './chat/plus-menu';
-import { ReplyMarkdown } from './chat/reply-markdown';
+import { ReplyMarkdown } from './markdown/reply-markdown';
 import { afterTwoFrames, whenIdle } from './frames';
 import { LedStripe } from './indicators/led-stripe';
 import { palette } from './theme';

@@ -165,9 +165,12 @@ describe('conversation mode', () => {
     await script([
       [['enter'], { calls: entered }],
       [['mute'], { calls: ['haptic light', 'rec.stop'], fields: { micMuted: true } }],
-      [['mute'], { calls: ['haptic light', 'rec.start continuous'], fields: { micMuted: false } }],
+      // The stopped session still holds the microphone: the new one starts at its end.
+      [['mute'], { calls: ['haptic light'], fields: { micMuted: false } }],
+      [['end'], { calls: ['rec.start continuous'] }],
       [['result', 'hi', true], { sent: ['hi'] }],
       [['reply', 'hello'], { calls: ['rec.stop', 'tts.speak hello'] }],
+      [['end'], { calls: [] }],
       [['mute'], { calls: ['haptic light', 'rec.stop'] }],
       [['mute'], { calls: ['haptic light'] }],
       [['ttsDone'], { calls: ['rec.start continuous'] }],
@@ -213,7 +216,8 @@ describe('conversation mode', () => {
           },
         },
       ],
-      [['wait', 300], { calls: ['wake.resume'] }],
+      // The service waits until the recogniser has let go of the microphone, then resumes once.
+      [['wait', 300], { calls: [] }],
       [['end'], { calls: ['wake.resume'] }],
     ]);
     expect(r.rig.logs).toContainEqual({
@@ -247,11 +251,11 @@ describe('conversation mode', () => {
     await script([
       [['enter'], {}],
       [['result', 'code please', true], { sent: ['code please'] }],
-      [['reply', '```js\nx()\n```'], { calls: ['rec.start continuous'], fields: { speakingNow: false } }],
+      // After a final result the recogniser still listens: nothing to start, nothing cut short.
+      [['reply', '```js\nx()\n```'], { calls: [], fields: { speakingNow: false } }],
     ]);
     r.operations.toggleSound();
     await script([
-      [['end'], {}],
       [['result', 'again', false], {}],
       [['end'], { sent: ['code please', 'again'] }],
       [['reply', 'Quiet now'], { calls: ['rec.start continuous'], fields: { speaking: false } }],

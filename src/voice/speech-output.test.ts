@@ -5,7 +5,7 @@ import { waitFor } from '../../test/support/test-platform';
 import { createVoiceRig, type VoiceRig } from '../../test/support/voice-rig';
 import { fetchJsonHttp } from '../platform/fetch-json-http';
 import { stripForSpeech, splitForSpeech } from './speech-text';
-import { utteranceBaseLimitMs, utterancePerCharLimitMs } from './speech-output';
+import { utteranceBaseLimitMs, utterancePerCharLimitMs } from './voice-speech';
 
 describe('what is spoken of a reply', () => {
   it.each([
@@ -156,16 +156,20 @@ describe('the remote engine against the local speech endpoint', () => {
     expect(cacheFiles()).toEqual([]);
   });
 
-  it('a stop while the audio is fetched ends the utterance at once; the late audio changes nothing', async () => {
-    r.controller.platform.jsonHttp = fetchJsonHttp;
+  it('a stop while the audio is fetched ends the utterance at once; the late audio is never played', async () => {
+    let answered = false;
+    r.controller.platform.jsonHttp = {
+      postJson: (...args) => fetchJsonHttp.postJson(...args).finally(() => (answered = true)),
+    };
     r.controller.platform.build.speechServerUrl = server.origin;
     await r.start({ ttsEngine: 'edge' });
     r.operations.speakResponse('Hello');
     r.operations.stopSpeaking();
     expect(r.store.state).toMatchObject({ speaking: false, utteranceToken: 0 });
-    await waitFor(() => r.rig.players.length > 0, 15_000, 'the late audio');
-    r.rig.players[0]!.onEnded(null);
+    await waitFor(() => answered, 15_000, 'the late audio');
     await r.settle();
+    expect(r.rig.players).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
     expect(r.store.state).toMatchObject({ speaking: false, utteranceToken: 0, currentSound: null });
   });
 });

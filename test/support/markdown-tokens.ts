@@ -1,19 +1,9 @@
-interface Token {
-  type: string;
-  tag: string;
-  attrs: [string, string][] | null;
-  content: string;
-  markup: string;
-  info: string;
-  nesting: number;
-  level: number;
-  hidden: boolean;
-  children: Token[] | null;
-}
-// The renderer's own parser, configured as the app configures it; it ships without types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const markdownIt = require('markdown-it') as (options: object) => { parse(s: string, env: object): Token[] };
-const md = markdownIt({ typographer: true });
+import type { Token } from 'markdown-it';
+
+import { createReplyParser } from '../../src/ui/markdown/parser';
+
+// A parser configured as the app's, apart from the one the app counts parses of.
+const md = createReplyParser();
 
 /**
  * The token stream of a text without source line numbers, which naturally differ between a block and

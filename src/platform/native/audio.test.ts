@@ -9,10 +9,13 @@ interface FakePlayer {
   report(status: Partial<{ isLoaded: boolean; didJustFinish: boolean; error: string | null }>): void;
 }
 const mockPlayers: FakePlayer[] = [];
+/** The next player cannot be made (a missing decoder, a file the library refuses). */
+let mockCreateFails = false;
 
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(() => Promise.resolve()),
   createAudioPlayer: ({ uri }: { uri: string }) => {
+    if (mockCreateFails) throw new Error('no decoder for this file');
     let listener: ((status: object) => void) | null = null;
     const player = {
       uri,
@@ -36,6 +39,7 @@ jest.mock('expo-audio', () => ({
 
 beforeEach(() => {
   mockPlayers.length = 0;
+  mockCreateFails = false;
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -86,5 +90,15 @@ test('stop pauses and keeps the player; release frees it, reports nothing more, 
   player.report({ didJustFinish: true });
   jest.advanceTimersByTime(audioLoadLimitMs);
   expect(player.calls).toEqual(['play', 'pause', 'remove']);
+  expect(ends).toEqual([]);
+});
+
+test('a player that cannot be made is a failure of the call itself, not an end of playback', () => {
+  mockCreateFails = true;
+  const ends: (string | null)[] = [];
+  expect(() => nativeAudio.play('file:///cache/a.mp3', { volume: 1 }, (e) => ends.push(e))).toThrow(
+    'The audio player could not be created: no decoder for this file',
+  );
+  jest.advanceTimersByTime(audioLoadLimitMs);
   expect(ends).toEqual([]);
 });

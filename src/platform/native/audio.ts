@@ -62,9 +62,14 @@ export const nativeAudio = {
         if (!player?.isLoaded) end(`The audio did not load within ${audioLoadLimitMs / 1000} s.`);
       }, audioLoadLimitMs);
     } catch (error) {
-      // The port reports every end later than the call.
-      const message = messageOf(error);
-      setTimeout(() => end(message), 0);
+      // No player to report an end: the caller hears of the failure at once.
+      subscription?.remove();
+      try {
+        player?.remove();
+      } catch {
+        // Half made; nothing more to free.
+      }
+      throw new Error(`The audio player could not be created: ${messageOf(error)}`);
     }
 
     return {

@@ -32,6 +32,9 @@ function run<T>(
       new Promise<T>((resolve, reject) => {
         const tx = db.transaction(store, mode);
         const request = act(tx.objectStore(store));
+        // Committed at once rather than when the task ends: a page being left (a reload) drops a
+        // transaction that is still open, and a save on `pagehide` is the last thing it does.
+        if (mode === 'readwrite') tx.commit?.();
         // Resolve on commit so that a write is durable before its caller goes on.
         tx.oncomplete = () => resolve(request.result as T);
         tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));

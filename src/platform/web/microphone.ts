@@ -29,7 +29,7 @@ async function queryMicrophone(): Promise<PermissionState | null> {
   }
 }
 
-async function askForMicrophone(): Promise<PermissionResult> {
+export async function askForMicrophone(): Promise<PermissionResult> {
   const state = await queryMicrophone();
   if (state === 'granted') return 'granted';
   // The browser will not ask again until the user changes the site's settings.
@@ -39,9 +39,10 @@ async function askForMicrophone(): Promise<PermissionResult> {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
-  } catch {
-    // Refused, or no microphone at all: either way nothing can be heard.
-    return 'denied';
+  } catch (error) {
+    // The browser found no capture device at all; anything else is a refusal.
+    const name = (error as { name?: unknown } | null)?.name;
+    return name === 'NotFoundError' || name === 'DevicesNotFoundError' ? 'unavailable' : 'denied';
   }
 }
 

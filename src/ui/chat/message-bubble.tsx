@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { Component, memo, useCallback, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useController } from '../../app/controller-context';
@@ -10,7 +10,7 @@ import { monospace, palette } from '../theme';
 import { AttachmentCards } from './attachment-cards';
 import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
 import { IncomingFiles } from './incoming-files';
-import { ReplyMarkdown } from './reply-markdown';
+import { ReplyMarkdown } from '../markdown/reply-markdown';
 
 /** Tests count row renders through this; the app leaves it empty. */
 export const rowRenderProbe: { current: ((index: number) => void) | null } = { current: null };
@@ -88,11 +88,32 @@ function Bubble(props: MessageRowProps) {
       ]}
       testID={`bubble-${props.index}`}
     >
-      <BubbleContent message={message} />
-      {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
-      {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
+      <BubbleBoundary text={message.text}>
+        <BubbleContent message={message} />
+        {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
+        {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
+      </BubbleBoundary>
     </View>
   );
+}
+
+/**
+ * A bubble that fails to draw shows its text plain, and the rest of the conversation goes on: a
+ * reply is outside input, and one the app cannot draw must not blank the screen, nor again at the
+ * next start, when the stored conversation is drawn again.
+ */
+class BubbleBoundary extends Component<{ text: unknown; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { text } = this.props;
+    return <Text style={styles.userText}>{typeof text === 'string' ? text : ''}</Text>;
+  }
 }
 
 function BubbleContent({ message }: { message: ChatMessage }) {

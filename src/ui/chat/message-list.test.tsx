@@ -5,7 +5,7 @@ import type { ChatMessage } from '../../core/records';
 import { nextFrame, renderChat } from '../../../test/support/render-chat';
 import { makeTempDir } from '../../../test/support/test-platform';
 import { rowRenderProbe } from './message-bubble';
-import { replyMarkdownIt } from './reply-markdown';
+import { replyMarkdownIt } from '../markdown/reply-markdown';
 
 let temp: ReturnType<typeof makeTempDir>;
 let rowRenders: number[];

@@ -1,5 +1,5 @@
-import { createBlockSplitter, splitMarkdownBlocks } from './markdown-blocks';
-import { markdownTokens } from '../../test/support/markdown-tokens';
+import { createBlockSplitter, splitMarkdownBlocks } from './blocks';
+import { markdownTokens } from '../../../test/support/markdown-tokens';
 
 const tokens = (source: string) => markdownTokens(source);
 const blocksTokens = (blocks: readonly string[]) => blocks.flatMap((b) => tokens(b));

@@ -1,8 +1,7 @@
 import { render } from '@testing-library/react-native';
-import Markdown from 'react-native-markdown-display';
 import { StyleSheet } from 'react-native';
 
-import { replyMarkdownStyle } from './markdown-style';
+import { WholeMarkdown } from '../../../test/support/whole-markdown';
 
 const reply = [
   '# Title',
@@ -28,7 +27,7 @@ function luminance(colour: string): number {
 }
 
 it('leaves nothing light behind a reply on the dark bubble', () => {
-  const view = render(<Markdown style={replyMarkdownStyle}>{reply}</Markdown>);
+  const view = render(<WholeMarkdown text={reply} />);
   const painted: string[] = [];
   const visit = (node: unknown) => {
     if (!node || typeof node !== 'object') return;
@@ -49,7 +48,7 @@ it('leaves nothing light behind a reply on the dark bubble', () => {
 
 it('sets code in monospace on every platform', () => {
   const snippet = '`a` and\n\n```\nb\n```';
-  const view = render(<Markdown style={replyMarkdownStyle}>{snippet}</Markdown>);
+  const view = render(<WholeMarkdown text={snippet} />);
   const code = [view.getByText('a'), view.getByText(/^b/)];
   for (const node of code)
     expect(StyleSheet.flatten(node.props.style)).toMatchObject({ fontFamily: 'monospace', color: '#ff9800' });

@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react-native';
-import Markdown from 'react-native-markdown-display';
 
-import { createChatController } from '../app/chat-controller';
-import { ControllerProvider } from '../app/controller-context';
-import { createTestPlatform, makeTempDir } from '../../test/support/test-platform';
-import { MarkdownBlock } from './chat/reply-markdown';
-import { replyMarkdownIt, replyRules } from './markdown-renderer';
-import { replyMarkdownStyle } from './markdown-style';
+import { createChatController } from '../../app/chat-controller';
+import { ControllerProvider } from '../../app/controller-context';
+import { createTestPlatform, makeTempDir } from '../../../test/support/test-platform';
+import { WholeMarkdown } from '../../../test/support/whole-markdown';
+import { replyMarkdownIt } from './parser';
+import { replyRules } from './renderer';
+import { MarkdownBlock } from './reply-markdown';
 
 let temp: ReturnType<typeof makeTempDir>;
 let controller: ReturnType<typeof createChatController>;
@@ -28,11 +28,7 @@ function drawn(tree: Json): unknown {
 
 /** What the renderer draws for the text as one piece, as the app set it up before splitting. */
 function whole(text: string): unknown {
-  const view = render(
-    <Markdown style={replyMarkdownStyle} markdownit={replyMarkdownIt} rules={replyRules}>
-      {text}
-    </Markdown>,
-  );
+  const view = render(<WholeMarkdown text={text} />);
   const json = drawn(view.toJSON());
   view.unmount();
   return json;

@@ -1,13 +1,4 @@
-// The parts of markdown-it's token stream this rule touches (the package ships no types).
-interface Token {
-  type: string;
-  content: string;
-  children: Token[] | null;
-}
-
-interface MarkdownItLike {
-  core: { ruler: { push(name: string, rule: (state: { tokens: Token[] }) => void): void } };
-}
+import type { MarkdownIt, Token } from 'markdown-it';
 
 const marker = /^\[([ xX])\](?=\s|$)/;
 
@@ -26,6 +17,6 @@ export function markTaskItems(tokens: Token[]): void {
   }
 }
 
-export function addTaskListBoxes(md: MarkdownItLike): void {
+export function addTaskListBoxes(md: MarkdownIt): void {
   md.core.ruler.push('task_list_boxes', (state) => markTaskItems(state.tokens));
 }

@@ -6,20 +6,9 @@
 // turn out to continue the item above. Only the unfinished part is parsed again, alone (a table's
 // rows with its header and delimiter lines above them), and its items take their place in the list:
 // an ordered item is numbered from the list's start and its place, never from its own marker.
-import type { ASTNode } from 'react-native-markdown-display';
-import { tokensToAST } from 'react-native-markdown-display';
-import { cleanupTokens } from 'react-native-markdown-display/src/lib/util/cleanupTokens';
-import groupTextTokens from 'react-native-markdown-display/src/lib/util/groupTextTokens';
-import omitListItemParagraph from 'react-native-markdown-display/src/lib/util/omitListItemParagraph';
+import type { Token } from 'markdown-it';
 
-/** What this module reads of markdown-it's tokens. */
-interface Token {
-  type: string;
-  level: number;
-  nesting: number;
-  markup: string;
-  map: [number, number] | null;
-}
+import { tokensToTree, type MarkdownNode } from './tree';
 
 export interface MarkdownParser {
   parse(source: string, env: object): Token[];
@@ -27,53 +16,34 @@ export interface MarkdownParser {
 
 /** One item or row; a finished one keeps its identity, so a memoised view of it is never redrawn. */
 export interface Piece {
-  readonly node: ASTNode;
+  readonly node: MarkdownNode;
 }
 
 export type BlockLayout =
-  | { kind: 'whole'; nodes: ASTNode[] }
+  | { kind: 'whole'; nodes: MarkdownNode[] }
   | {
       kind: 'list';
-      body: ASTNode;
-      list: ASTNode;
-      parents: readonly ASTNode[];
+      body: MarkdownNode;
+      list: MarkdownNode;
+      parents: readonly MarkdownNode[];
       items: readonly Piece[];
       /** What follows the list in the block, such as a line that ends it. */
-      after: readonly ASTNode[];
+      after: readonly MarkdownNode[];
     }
   | {
       kind: 'table';
-      body: ASTNode;
-      table: ASTNode;
-      head: ASTNode;
-      rows: ASTNode;
+      body: MarkdownNode;
+      table: MarkdownNode;
+      head: MarkdownNode;
+      rows: MarkdownNode;
       /** What an item is drawn under, the same array for as long as the block grows. */
-      parents: readonly ASTNode[];
+      parents: readonly MarkdownNode[];
       items: readonly Piece[];
-      after: readonly ASTNode[];
+      after: readonly MarkdownNode[];
     };
 
 // Link references reach across items; a block that may define one stays whole.
 const referenceDefinition = /\]:/;
-
-/**
- * Keys by place among siblings instead of the renderer's running count, which is new on every
- * parse: a growing block parsed again then keeps the elements it has drawn rather than making all
- * of them anew in every frame.
- */
-function keyByPlace(nodes: readonly ASTNode[]): void {
-  nodes.forEach((node, i) => {
-    (node as { key: string }).key = `${i}_${node.type}`;
-    keyByPlace(node.children);
-  });
-}
-
-/** The renderer's own steps from tokens to its tree. */
-function toAst(tokens: Token[]): ASTNode[] {
-  const nodes = tokensToAST(omitListItemParagraph(groupTextTokens(cleanupTokens(tokens))) as never);
-  keyByPlace(nodes);
-  return nodes;
-}
 
 /** Offsets at which each line of `text` starts, and how many lines are complete. */
 function lineOffsets(text: string): { starts: number[]; complete: number } {
@@ -118,17 +88,25 @@ interface Container {
   /** What the unfinished part is parsed under: a table's header and delimiter lines. */
   prefix: string;
   prefixLines: number;
-  body: ASTNode;
-  list: ASTNode;
-  head: ASTNode | null;
-  rows: ASTNode | null;
-  parents: readonly ASTNode[];
+  body: MarkdownNode;
+  list: MarkdownNode;
+  head: MarkdownNode | null;
+  rows: MarkdownNode | null;
+  parents: readonly MarkdownNode[];
   finished: Piece[];
   /** Offset in the block where the unfinished items begin. */
   openAt: number;
 }
 
-const bodyNode = (): ASTNode => ({ type: 'body', key: 'body', children: [] }) as unknown as ASTNode;
+export const bodyNode = (children: MarkdownNode[] = []): MarkdownNode => ({
+  type: 'body',
+  key: 'body',
+  content: '',
+  markup: '',
+  index: 0,
+  attributes: {},
+  children,
+});
 
 /**
  * A splitter for one block whose text grows at its end: a list or table is cut into items, each
@@ -140,7 +118,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
   let container: Container | null = null;
 
   /** Items from `from` on, numbered after the finished ones; those whose successor starts on a complete line are finished. */
-  function take(c: Container, nodes: ASTNode[], lines: number[], text: string, from: number): Piece[] {
+  function take(c: Container, nodes: MarkdownNode[], lines: number[], text: string, from: number): Piece[] {
     const { starts, complete } = lineOffsets(text);
     const open: Piece[] = [];
     for (let j = 0; j < nodes.length; j++) {
@@ -161,7 +139,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return open;
   }
 
-  function layoutOf(c: Container, open: Piece[], after: ASTNode[]): BlockLayout {
+  function layoutOf(c: Container, open: Piece[], after: MarkdownNode[]): BlockLayout {
     const items = [...c.finished, ...open];
     const { body, list, parents } = c;
     if (c.kind === 'list') return { kind: 'list', body, list, parents, items, after };
@@ -174,13 +152,12 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     const first = tokens[0];
     const kind = first?.type === 'table_open' ? 'table' : 'list';
     const lines = referenceDefinition.test(text) ? null : itemLines(tokens, kind, null);
-    // Taken before the renderer's steps, which rename the tokens.
     const markup = `${first?.type}${first?.markup}`;
-    const nodes = toAst(tokens);
+    const nodes = tokensToTree(tokens);
     const root = nodes[0];
     if (!lines || !first?.map || !root) return { kind: 'whole', nodes };
-    let head: ASTNode | null = null;
-    let rows: ASTNode | null = null;
+    let head: MarkdownNode | null = null;
+    let rows: MarkdownNode | null = null;
     let items = root.children;
     let prefix = '';
     let prefixLines = 0;
@@ -219,7 +196,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (referenceDefinition.test(rest)) return fresh(text);
     const tokens = md.parse(c.prefix + rest, {});
     const lines = itemLines(tokens, c.kind, c.markup);
-    const nodes = toAst(tokens);
+    const nodes = tokensToTree(tokens);
     const root = nodes[0];
     const items = c.kind === 'list' ? root?.children : root?.children[1]?.children;
     if (!lines || !items || items.length !== lines.length || items.length === 0) return fresh(text);

@@ -1,13 +1,15 @@
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
-import type { ASTNode, AstRenderer } from 'react-native-markdown-display';
 
 import { afterTwoFrames, whenIdle } from '../frames';
-import { createBlockSplitter } from '../markdown-blocks';
-import { createPieceSplitter, type BlockLayout, type Piece } from '../markdown-pieces';
-import { replyMarkdownIt, stylesOf, useReplyRenderer } from '../markdown-renderer';
+import { createBlockSplitter } from './blocks';
+import { replyMarkdownIt } from './parser';
+import { bodyNode, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
+import { useReplyRenderer, type ReplyRenderer } from './renderer';
+import type { MarkdownNode } from './tree';
+import { useRevealFromEnd } from './reveal';
 
-export { replyMarkdownIt } from '../markdown-renderer';
+export { replyMarkdownIt } from './parser';
 
 // A browser lays a long column of flex items out again whole when one of them grows; as plain
 // blocks it keeps the layout of those that did not change.
@@ -16,8 +18,8 @@ const blockFlow = (Platform.OS === 'web' ? { display: 'block' } : {}) as ViewSty
 /** One item of a list or row of a table, drawn again only when it is still growing. */
 const PieceView = memo(function PieceView(props: {
   piece: Piece;
-  parents: readonly ASTNode[];
-  renderer: AstRenderer;
+  parents: readonly MarkdownNode[];
+  renderer: ReplyRenderer;
 }) {
   return <>{props.renderer.renderNode(props.piece.node, props.parents)}</>;
 });
@@ -152,8 +154,8 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 type PieceGroupProps = {
   pieces: readonly Piece[];
-  parents: readonly ASTNode[];
-  renderer: AstRenderer;
+  parents: readonly MarkdownNode[];
+  renderer: ReplyRenderer;
   kind: 'list' | 'table';
 };
 
@@ -174,7 +176,7 @@ const PieceGroup = memo(
     sameItems(a.pieces, b.pieces),
 );
 
-function pieceGroups(renderer: AstRenderer, layout: Extract<BlockLayout, { items: unknown }>): ReactNode[] {
+function pieceGroups(renderer: ReplyRenderer, layout: Extract<BlockLayout, { items: unknown }>): ReactNode[] {
   const out: ReactNode[] = [];
   for (let start = 0; start < layout.items.length; start += groupSize) {
     out.push(
@@ -192,27 +194,34 @@ function pieceGroups(renderer: AstRenderer, layout: Extract<BlockLayout, { items
 
 /** A table's header, which stays the same node while the table grows: drawn once, not once a row. */
 const HeadView = memo(function HeadView(props: {
-  node: ASTNode;
-  table: ASTNode;
-  body: ASTNode;
-  renderer: AstRenderer;
+  node: MarkdownNode;
+  table: MarkdownNode;
+  body: MarkdownNode;
+  renderer: ReplyRenderer;
 }) {
   return <>{props.renderer.renderNode(props.node, [props.table, props.body])}</>;
 });
 
 /** What the renderer's rule of `node` draws around `children`. */
-function wrap(renderer: AstRenderer, node: ASTNode, children: ReactNode[], parents: ASTNode[]): ReactNode {
-  return renderer.getRenderFunction(node.type)(node, children, parents, stylesOf(renderer));
+function wrap(
+  renderer: ReplyRenderer,
+  node: MarkdownNode,
+  children: ReactNode[],
+  parents: MarkdownNode[],
+): ReactNode {
+  return renderer.wrap(node, children, parents);
 }
 
-function after(renderer: AstRenderer, layout: { body: ASTNode; after: readonly ASTNode[] }): ReactNode[] {
+function after(
+  renderer: ReplyRenderer,
+  layout: { body: MarkdownNode; after: readonly MarkdownNode[] },
+): ReactNode[] {
   return layout.after.map((node) => renderer.renderNode(node, [layout.body]));
 }
 
-function drawLayout(renderer: AstRenderer, layout: BlockLayout): ReactNode {
+function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   if (layout.kind === 'whole') {
-    const root = { type: 'body', key: 'body', children: layout.nodes } as unknown as ASTNode;
-    return renderer.renderNode(root, []);
+    return renderer.renderNode(bodyNode(layout.nodes), []);
   }
   const { body } = layout;
   const items = pieceGroups(renderer, layout);
@@ -249,9 +258,13 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [streaming, text, split]);
+  const from = useRevealFromEnd(blocks, streaming);
   const groups: ReactNode[] = [];
-  for (let start = 0; start < blocks.length; start += blocksPerGroup) {
-    groups.push(<BlockGroup key={start} blocks={blocks.slice(start, start + blocksPerGroup)} />);
+  for (let start = from - (from % blocksPerGroup); start < blocks.length; start += blocksPerGroup) {
+    const first = Math.max(start, from);
+    groups.push(
+      <BlockGroup key={start} first={first} blocks={blocks.slice(first, start + blocksPerGroup)} />,
+    );
   }
   const [regrouper] = useState(() => new Regrouper(streaming));
   useEffect(() => regrouper.hold(streaming), [regrouper, streaming]);
@@ -286,15 +299,16 @@ const blocksPerGroup = 8;
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
 
+/** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
-  function BlockGroup({ blocks }: { blocks: readonly string[] }) {
+  function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
     return (
       <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)}>
         {blocks.map((block, i) => (
-          <MarkdownBlock key={i} source={block} />
+          <MarkdownBlock key={first + i} source={block} />
         ))}
       </Group>
     );
   },
-  (a, b) => sameItems(a.blocks, b.blocks),
+  (a, b) => a.first === b.first && sameItems(a.blocks, b.blocks),
 );

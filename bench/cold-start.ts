@@ -1,0 +1,96 @@
+// Cold start in the real web build with the CPU slowed 4x: time from navigation to the message box
+// drawn, and the longest main-thread task until the restored conversation is drawn and the page is
+// quiet, with 30 stored conversations (about 20 MB) against an empty store.
+import { openApp, connectManually, startStack, type Stack } from '../e2e/support/harness';
+import { mainTasks, settle, type TraceEvent } from './render';
+import { seedSessions, sessionsFile } from './restore';
+
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const LAST_WORDS = 'END-OF-CONVERSATION';
+
+// Marks the start and notes the first frame with the message box drawn, and the first with the
+// restored conversation's last words in the list.
+const probe = (lastWords: string) => `(() => {
+  performance.mark('cold-start');
+  const s = (window.__cold = { box: 0, restored: 0 });
+  const look = () => {
+    const box = document.querySelector('[aria-label="Message"]');
+    if (!s.box && box && box.getBoundingClientRect().height > 0) s.box = performance.now();
+    const list = document.querySelector('[data-testid="message-list"]');
+    if (!s.restored && list && list.textContent.includes(${JSON.stringify(lastWords)})) s.restored = performance.now();
+    if (!s.box || !s.restored) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function measureOnce(stack: Stack, sessions: string | null) {
+  const app = await openApp(stack);
+  try {
+    await connectManually(app.page, stack.server.streamUrl, stack.server.token);
+    await app.page.getByLabel('Message').waitFor();
+    if (sessions) await seedSessions(app.page, sessions);
+    await app.page.close();
+    const page = await app.context.newPage();
+    await page.addInitScript(probe(LAST_WORDS));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await stack.browser.startTracing(page, { categories: ['blink.user_timing', 'toplevel'] });
+    await page.goto(stack.server.origin + '/');
+    await page.waitForFunction(
+      (restoring) => {
+        const s = (window as unknown as { __cold: { box: number; restored: number } }).__cold;
+        return s.box > 0 && (!restoring || s.restored > 0);
+      },
+      sessions !== null,
+      { timeout: 60_000, polling: 100 },
+    );
+    await settle(page);
+    const raw = (await stack.browser.stopTracing()).toString('utf8');
+    const cold = await page.evaluate(() => (window as unknown as { __cold: { box: number } }).__cold);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { longest } = mainTasks(
+      (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents,
+      'cold-start',
+    );
+    return { box: cold.box, longest };
+  } finally {
+    await app.context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+export async function runColdStartBench(): Promise<string[]> {
+  const stack = await startStack();
+  try {
+    const file = sessionsFile(40);
+    const full: { box: number; longest: number }[] = [];
+    const empty: { box: number; longest: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      full.push(await measureOnce(stack, file));
+      empty.push(await measureOnce(stack, null));
+    }
+    const runs = (list: { box: number; longest: number }[]) =>
+      list.map((r) => `${r.box.toFixed(0)}/${r.longest.toFixed(0)}`).join(' ');
+    const box = median(full.map((r) => r.box));
+    const longest = median(full.map((r) => r.longest));
+    const none = median(empty.map((r) => r.box));
+    return [
+      `cold start, message box / longest task in ms, ${RUNS} runs each: 30 conversations ${runs(full)}; empty ${runs(empty)}`,
+      `cold start: 30 conversations (${(file.length / 1e6).toFixed(0)} MB) message box ${box.toFixed(0)}ms, longest task ${longest.toFixed(0)}ms; empty ${none.toFixed(0)}ms, ratio ${(box / Math.max(1, none)).toFixed(2)}`,
+    ];
+  } finally {
+    await stack.close();
+  }
+}
+
+if (require.main === module) {
+  runColdStartBench().then(
+    (lines) => lines.forEach((line) => console.log(line)),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,333 @@
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Platform as RNPlatform,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import { useController } from '../../app/controller-context';
+import type { Platform } from '../../platform/ports';
+import { pickText, replyStyles, type ReplyStyles } from './style';
+import type { MarkdownNode } from './tree';
+
+export { replyMarkdownIt } from './parser';
+
+// Image sources loaded as given; anything else is tried over https.
+const imageSources = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+
+/** An image of a reply; one that cannot be loaded shows its alt text in its place. */
+function ReplyImage({ src, alt }: { src: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  const [ratio, setRatio] = useState<number | null>(null);
+  if (failed) return alt ? <Text style={imageStyles.alt}>{alt}</Text> : null;
+  const known = imageSources.some((prefix) => src.toLowerCase().startsWith(prefix));
+  return (
+    <Image
+      source={{ uri: known ? src : `https://${src}` }}
+      accessibilityLabel={alt || undefined}
+      resizeMode="contain"
+      style={[imageStyles.image, ratio ? { aspectRatio: ratio } : imageStyles.loading]}
+      onLoad={(e) => {
+        const { width, height } = e.nativeEvent.source ?? {};
+        if (width > 0 && height > 0) setRatio(width / height);
+      }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const imageStyles = StyleSheet.create({
+  image: { width: '100%', marginVertical: 4 },
+  loading: { height: 160 },
+  alt: { color: '#aaaaaa', fontStyle: 'italic', fontSize: 14, lineHeight: 20 },
+});
+
+/** What a rule draws with besides the node and its children. */
+export interface RuleContext {
+  styles: ReplyStyles;
+  /** The text styles of the nodes above a text, nearest last; only for texts and list items. */
+  inherited: TextStyle;
+  openLink(href: unknown): void;
+}
+
+export type Rule = (
+  node: MarkdownNode,
+  children: ReactNode[],
+  parents: readonly MarkdownNode[],
+  context: RuleContext,
+) => ReactNode;
+
+const hasParent = (parents: readonly MarkdownNode[], type: string) => parents.some((p) => p.type === type);
+
+const view = (type: string): Rule =>
+  function ViewRule(node, children, _parents, { styles }) {
+    return (
+      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]}>
+        {children}
+      </View>
+    );
+  };
+
+const text = (type: string): Rule =>
+  function TextRule(node, children, _parents, { styles }) {
+    return (
+      <Text key={node.key} style={styles[type]}>
+        {children}
+      </Text>
+    );
+  };
+
+/** A code block's content without the line feed the parser ends it with. */
+const codeText = (type: string): Rule =>
+  function CodeRule(node, _children, _parents, { styles, inherited }) {
+    const { content } = node;
+    return (
+      <Text key={node.key} style={[inherited, styles[type]]}>
+        {content.endsWith('\n') ? content.slice(0, -1) : content}
+      </Text>
+    );
+  };
+
+const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
+
+/** How each node type is drawn. */
+export const replyRules: Record<string, Rule> = {
+  unknown: () => null,
+  body: view('body'),
+  heading1: view('heading1'),
+  heading2: view('heading2'),
+  heading3: view('heading3'),
+  heading4: view('heading4'),
+  heading5: view('heading5'),
+  heading6: view('heading6'),
+  hr: (node, _children, _parents, { styles }) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+  strong: text('strong'),
+  em: text('em'),
+  s: text('s'),
+  blockquote: view('blockquote'),
+  bullet_list: view('bullet_list'),
+  ordered_list: view('ordered_list'),
+  // The marker takes the text style of the item and the nodes above it.
+  list_item: (node, children, parents, { styles, inherited }) => {
+    const marker = pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true);
+    if (hasParent(parents, 'bullet_list')) {
+      return (
+        <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+          <Text style={[marker, styles.bullet_list_icon]} accessible={false}>
+            {bullet}
+          </Text>
+          <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
+        </View>
+      );
+    }
+    const list = parents.find((p) => p.type === 'ordered_list');
+    if (list) {
+      const start = list.attributes.start;
+      const number = typeof start === 'number' ? start + node.index : node.index + 1;
+      return (
+        <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+          <Text style={[marker, styles.ordered_list_icon]}>
+            {number}
+            {node.markup}
+          </Text>
+          <View style={styles._VIEW_SAFE_ordered_list_content}>{children}</View>
+        </View>
+      );
+    }
+    return (
+      <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+        {children}
+      </View>
+    );
+  },
+  code_inline: (node, _children, _parents, { styles, inherited }) => (
+    <Text key={node.key} style={[inherited, styles.code_inline]}>
+      {node.content}
+    </Text>
+  ),
+  code_block: codeText('code_block'),
+  fence: codeText('fence'),
+  table: view('table'),
+  thead: view('thead'),
+  tbody: view('tbody'),
+  th: view('th'),
+  tr: view('tr'),
+  td: view('td'),
+  link: (node, children, _parents, { styles, openLink }) => (
+    <Text key={node.key} style={styles.link} onPress={() => openLink(node.attributes.href)}>
+      {children}
+    </Text>
+  ),
+  blocklink: (node, children, _parents, { styles, openLink }) => (
+    <TouchableWithoutFeedback
+      key={node.key}
+      onPress={() => openLink(node.attributes.href)}
+      style={styles.blocklink}
+    >
+      <View style={styles.image}>{children}</View>
+    </TouchableWithoutFeedback>
+  ),
+  image: (node) => {
+    const { src, alt } = node.attributes;
+    return (
+      <ReplyImage
+        key={node.key}
+        src={typeof src === 'string' ? src : ''}
+        alt={typeof alt === 'string' ? alt : ''}
+      />
+    );
+  },
+  text: (node, _children, _parents, { styles, inherited }) => (
+    <Text key={node.key} style={[inherited, styles.text]}>
+      {node.content}
+    </Text>
+  ),
+  textgroup: text('textgroup'),
+  paragraph: view('paragraph'),
+  hardbreak: (node, _children, _parents, { styles }) => (
+    <Text key={node.key} style={styles.hardbreak}>
+      {'\n'}
+    </Text>
+  ),
+  softbreak: (node, _children, _parents, { styles }) => (
+    <Text key={node.key} style={styles.softbreak}>
+      {'\n'}
+    </Text>
+  ),
+  inline: text('inline'),
+  span: text('span'),
+  pre: view('pre'),
+};
+
+const openableLink = /^(https?:|mailto:)/i;
+
+/** Links open through the platform, and only web and mail addresses: never script or file URLs. */
+function linkOpener(platform: Platform): (href: unknown) => void {
+  return (href) => {
+    const target = typeof href === 'string' ? href.trim() : '';
+    if (openableLink.test(target)) platform.linking.open(target).catch(() => undefined);
+  };
+}
+
+const alignment = /text-align\s*:\s*(left|right|center)/;
+
+/** The text styles of each type, as a text inside a node of that type takes them. */
+const textOf = new Map<string, Record<string, unknown>>();
+function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown> {
+  let style = textOf.get(type);
+  if (!style) {
+    style = pickText(StyleSheet.flatten(styles[type]) ?? {}, true);
+    textOf.set(type, style);
+  }
+  return style;
+}
+
+/** Draws a tree of `MarkdownNode`s with `replyRules`. */
+export class ReplyRenderer {
+  private readonly context: Omit<RuleContext, 'inherited'>;
+
+  constructor(openLink: (href: unknown) => void) {
+    this.context = { styles: replyStyles, openLink };
+  }
+
+  /** The rule for a type, looked up on each use (tests watch single rules). */
+  rule(type: string): Rule {
+    return replyRules[type] ?? replyRules.unknown!;
+  }
+
+  /** What a node's rule draws around children already drawn. */
+  wrap(node: MarkdownNode, children: ReactNode[], parents: readonly MarkdownNode[]): ReactNode {
+    return this.rule(node.type)(node, children, parents, { ...this.context, inherited: {} });
+  }
+
+  /** A node and everything under it; `parents` nearest first. */
+  readonly renderNode = (node: MarkdownNode, parents: readonly MarkdownNode[]): ReactNode => {
+    const below = [node, ...parents];
+    const children = node.children.map((child) => this.renderChild(child, below));
+    const leaf = children.length === 0 || node.type === 'list_item';
+    const inherited = leaf ? this.inheritedText(parents) : {};
+    return this.rule(node.type)(node, children, parents, { ...this.context, inherited });
+  };
+
+  /**
+   * A piece of a line of text (a word run, a bold or linked part) is drawn again only when it
+   * changed: a growing paragraph is parsed again on every change, and without this each of its
+   * pieces, with all the work of a text view, would be drawn again although only the last grew.
+   */
+  private renderChild(node: MarkdownNode, parents: readonly MarkdownNode[]): ReactNode {
+    if (parents[0]?.type !== 'textgroup') return this.renderNode(node, parents);
+    return <InlineNode key={node.key} node={node} parents={parents} render={this.renderNode} />;
+  }
+
+  /** The text styles of the nodes above, the nearest last, with a table cell's alignment. */
+  private inheritedText(parents: readonly MarkdownNode[]): TextStyle {
+    const { styles } = this.context;
+    const inherited: Record<string, unknown> = {};
+    for (let i = parents.length - 1; i >= 0; i--) {
+      const parent = parents[i]!;
+      const align = typeof parent.attributes.style === 'string' && alignment.exec(parent.attributes.style);
+      if (align) inherited.textAlign = align[1];
+      Object.assign(inherited, inheritedOf(parent.type, styles));
+      if (parent.type === 'list_item') {
+        const list = parents[i + 1]?.type;
+        if (list === 'bullet_list' || list === 'ordered_list')
+          Object.assign(inherited, inheritedOf(`${list}_content`, styles));
+      }
+    }
+    return inherited as TextStyle;
+  }
+}
+
+type RenderNode = ReplyRenderer['renderNode'];
+
+function sameAttributes(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Whether two nodes of two parses draw the same: same types, text and attributes all the way down. */
+function sameNode(a: MarkdownNode, b: MarkdownNode): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.content !== b.content || a.children.length !== b.children.length) return false;
+  if (a.markup !== b.markup || a.index !== b.index || !sameAttributes(a.attributes, b.attributes))
+    return false;
+  return a.children.every((child, i) => sameNode(child, b.children[i]!));
+}
+
+// What a text's style is taken from: the types of the nodes above it and their own styles (a
+// table cell's alignment).
+const sameParents = (a: readonly MarkdownNode[], b: readonly MarkdownNode[]) =>
+  a.length === b.length &&
+  a.every((node, i) => node.type === b[i]!.type && node.attributes.style === b[i]!.attributes.style);
+
+const InlineNode = memo(
+  function InlineNode(props: { node: MarkdownNode; parents: readonly MarkdownNode[]; render: RenderNode }) {
+    return <>{props.render(props.node, props.parents)}</>;
+  },
+  (a, b) => a.render === b.render && sameNode(a.node, b.node) && sameParents(a.parents, b.parents),
+);
+
+const renderers = new WeakMap<Platform, ReplyRenderer>();
+
+/** The one renderer of every block of every reply, for this platform's link opener. */
+export function useReplyRenderer(): ReplyRenderer {
+  const { platform } = useController();
+  return useMemo(() => {
+    let renderer = renderers.get(platform);
+    if (!renderer) {
+      renderer = new ReplyRenderer(linkOpener(platform));
+      renderers.set(platform, renderer);
+    }
+    return renderer;
+  }, [platform]);
+}
