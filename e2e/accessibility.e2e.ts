@@ -171,6 +171,13 @@ void test('a finished reply is announced once, progress notes as they come, and 
 });
 
 void test('assistive technology reads the conversation oldest first', async () => {
+  // Back up the conversation, so that the list draws the earlier rows too.
+  await page.getByTestId('message-list').hover();
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(150);
+  }
+  await frames();
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string } }[];

@@ -42,7 +42,8 @@ describe('dialogs on Android', () => {
       expect(reachable(chatInput())).toBe(true);
       fireEvent.press(screen.getByRole('button', { name: opener }));
       const [dialog] = screen.UNSAFE_root.findAll(
-        (n) => typeof n.type === 'string' && n.props.role === 'dialog' && n.props.accessibilityLabel === name,
+        (n: { type: unknown; props: Record<string, unknown> }) =>
+          typeof n.type === 'string' && n.props.role === 'dialog' && n.props.accessibilityLabel === name,
       ) as unknown as Node[];
       if (!dialog) throw new Error(`no dialog named ${name}`);
       expect(dialog.props).toMatchObject({
@@ -96,6 +97,28 @@ describe('reading order on Android', () => {
       return node?.props.nativeID ?? null;
     };
     expect(messages.map((m) => rowOf(m.text)).slice(-2)).toEqual(['orvo-row-1', 'orvo-row-2']);
+  });
+});
+
+describe('replies on Android', () => {
+  it('give headings the header role as one stop, lists and their items their roles, and hide bullets', async () => {
+    const text = '## Plan\n\nFirst **step**.\n\n- one\n- two\n\n1. first\n2. second\n\n```\ncode()\n```';
+    renderChat(temp.dir, { messages: [{ role: 'orvo', text }] });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const header = screen.getByRole('header', { name: 'Plan' });
+    expect(header.props).toMatchObject({ accessible: true, 'aria-level': 2 });
+    const hosts = (role: string) =>
+      screen.UNSAFE_root.findAll(
+        (n: { type: unknown; props: Record<string, unknown> }) =>
+          typeof n.type === 'string' && n.props.role === role,
+      );
+    expect(hosts('list')).toHaveLength(2);
+    expect(hosts('listitem')).toHaveLength(4);
+    // TalkBack would say "bullet" before each item; the numbers of an ordered list are read.
+    expect(screen.queryByText('\u2022')).toBeNull();
+    expect(screen.getAllByText('\u2022', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('1.')).toBeTruthy();
+    expect(screen.getByText('code()')).toBeTruthy();
   });
 });
 

@@ -119,7 +119,8 @@ const RegroupContext = createContext<Regrouper | null>(null);
  * the start; switching it later would restyle all of it, and make the browser decide again which
  * groups to skip, in a frame that also draws the reply.
  */
-function SkippableGroup({ children, height }: { children: ReactNode; height: number }) {
+function SkippableGroup(props: { children: ReactNode; height: number; list: boolean }) {
+  const { children, height } = props;
   const regrouper = useContext(RegroupContext);
   const ref = useRef<View>(null);
   const latestHeight = useRef(height);
@@ -140,13 +141,15 @@ function SkippableGroup({ children, height }: { children: ReactNode; height: num
     return regrouper.add({ node, redraw: () => setSkip(null) });
   }, [regrouper]);
   return (
-    <View ref={ref} style={[blockFlow, skip]}>
+    // A group of list items is a list of its own: a list holds nothing but its items.
+    <View ref={ref} style={[blockFlow, skip]} role={props.list ? 'list' : undefined}>
       {children}
     </View>
   );
 }
 
-const Group = Platform.OS === 'web' ? SkippableGroup : ({ children }: { children: ReactNode }) => children;
+const Group =
+  Platform.OS === 'web' ? SkippableGroup : ({ children }: { children: ReactNode; list: boolean }) => children;
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -162,7 +165,7 @@ type PieceGroupProps = {
 const PieceGroup = memo(
   function PieceGroup({ pieces, parents, renderer, kind }: PieceGroupProps) {
     return (
-      <Group height={pieces.length * itemHeight[kind]}>
+      <Group height={pieces.length * itemHeight[kind]} list={kind === 'list'}>
         {pieces.map((piece, i) => (
           <PieceView key={i} piece={piece} parents={parents} renderer={renderer} />
         ))}
@@ -208,8 +211,9 @@ function wrap(
   node: MarkdownNode,
   children: ReactNode[],
   parents: MarkdownNode[],
+  grouped = false,
 ): ReactNode {
-  return renderer.wrap(node, children, parents);
+  return renderer.wrap(node, children, parents, grouped);
 }
 
 function after(
@@ -226,7 +230,8 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const { body } = layout;
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
-    return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
+    const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
+    return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
   const { table, head, rows } = layout;
   const children = [
@@ -303,7 +308,7 @@ const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
 const BlockGroup = memo(
   function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
     return (
-      <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)}>
+      <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)} list={false}>
         {blocks.map((block, i) => (
           <MarkdownBlock key={first + i} source={block} />
         ))}
