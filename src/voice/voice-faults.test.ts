@@ -268,6 +268,7 @@ describe('remote speech belongs to its utterance', () => {
     await r.settle();
     // A stopped or replaced session's end may never come: the recogniser drops it.
     await wait(2000);
+    expect(r.take()).toContain('rec.start one-shot');
     r.rig.recognizer.result.emit({ transcript: 'what', isFinal: false });
     await r.settle();
     expect(r.sent()).toEqual([]);

@@ -57,9 +57,14 @@ export function onEnd(st: Step): void {
   if (rec.phase === 'idle') return;
   st.cancelTimer('recEndLimit');
   st.set({ rec: { phase: 'idle', kind: null, next: null } });
+  if (rec.next) {
+    // The end of a session stopped for the next one: nothing of it is handled but its start.
+    st.set({ bargeInArmed: false, inputLevel: 0 });
+    startNext(st, rec.next);
+    return;
+  }
   sessionEnded(st, rec.kind, rec.phase === 'failed');
-  if (rec.next) startNext(st, rec.next);
-  else if (!st.s.conversationMode) flushWake(st);
+  if (!st.s.conversationMode) flushWake(st);
 }
 
 function sessionEnded(st: Step, kind: SessionKind | null, failed: boolean): void {
@@ -103,6 +108,8 @@ export function onError(st: Step): void {
   if (rec.phase === 'idle' || rec.phase === 'failed') return;
   st.cancelTimer('recEndLimit');
   st.set({ rec: { ...rec, phase: 'failed', next: null }, inputLevel: 0 });
+  // A failed recognition hears nothing more: no result of it can be a barge-in.
+  if (rec.kind === 'bargeIn') st.set({ bargeInArmed: false });
   sessionFailed(st, rec.next);
 }
 

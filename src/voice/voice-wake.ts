@@ -69,7 +69,11 @@ export function wakeDetected(st: Step): void {
   st.emit({ type: 'cue', cue: 'beep' });
   st.emit({ type: 'haptic', style: 'success' });
   // The service leaves the microphone free for the app's recogniser.
-  if (st.s.wake.service === 'listening') st.set({ wake: { ...st.s.wake, service: 'paused' } });
+  // It listens again by itself after the utterance, not at the end of a barge-in it cut short.
+  const { wake } = st.s;
+  st.set({
+    wake: { ...wake, service: wake.service === 'listening' ? 'paused' : wake.service, resumeAfter: false },
+  });
   if (st.s.conversationMode) return;
   st.set({ listening: true, liveTranscript: '', wakeTriggered: true });
   startSession(st, 'oneShot');
