@@ -170,20 +170,13 @@ void test('a finished reply is announced once, progress notes as they come, and 
   await checkAxe('the chat with a Markdown reply and an error reply');
 });
 
-void test('assistive technology reads the conversation oldest first', async () => {
-  // Back up the conversation, so that the list draws the earlier rows too.
-  await page.getByTestId('message-list').hover();
-  for (let i = 0; i < 6; i++) {
-    await page.mouse.wheel(0, -1500);
-    await page.waitForTimeout(150);
-  }
-  await frames();
+/** The texts of the conversation's turns in the order a screen reader walks the page's tree. */
+async function readTurns(): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string } }[];
   };
   await cdp.detach();
-  // The texts in the order a screen reader walks the tree.
   const byId = new Map(nodes.map((n) => [n.nodeId, n]));
   const texts: string[] = [];
   const walk = (id: string, depth: number) => {
@@ -193,7 +186,18 @@ void test('assistive technology reads the conversation oldest first', async () =
     for (const child of node.childIds ?? []) walk(child, depth + 1);
   };
   walk(nodes[0]!.nodeId, 0);
-  const turns = texts.filter((t) => /^(first question|second question|\/progress|\/error|Done)$/.test(t));
+  return texts.filter((t) => /^(first question|second question|\/progress|\/error|Done)$/.test(t));
+}
+
+void test('assistive technology reads the conversation oldest first', async () => {
+  // Back up the conversation until the list has drawn the earlier rows too (at most 20 steps).
+  await page.getByTestId('message-list').hover();
+  let turns = await readTurns();
+  for (let i = 0; i < 20 && turns.length < 8; i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(200);
+    turns = await readTurns();
+  }
   // The user's rows and the replies in the order they were said (an ordinary reply repeats what
   // was said, and names the commands).
   const said = [
@@ -202,8 +206,8 @@ void test('assistive technology reads the conversation oldest first', async () =
     ['/error'],
     ['second question', 'second question', '/progress', '/error'],
   ].flat();
+  assert.ok(turns.length >= 8, `rows read: ${turns.join(', ')}`);
   assert.deepEqual(turns, said.slice(said.length - turns.length));
-  assert.ok(turns.length >= 6, `rows read: ${turns.join(', ')}`);
 });
 
 void test('settings by keyboard: focus in and back, Space toggles, Escape and Save close', async () => {
