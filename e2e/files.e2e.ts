@@ -157,3 +157,29 @@ void test('a downloaded image still shows after a reload, from the browser’s o
   });
   assert.deepEqual(refetched, []);
 });
+
+void test('RESET ALL DATA deletes every downloaded file from the browser’s store', async () => {
+  const cached = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('orvo');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result.filter((k) => String(k).startsWith('idb://cache/')).length);
+              open.result.close();
+            };
+          };
+        }),
+    );
+  assert.ok((await cached()) > 0, 'the earlier tests left downloads');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Reset all data' }).click();
+  await page.getByRole('button', { name: 'Reset', exact: true }).click();
+  await page.getByRole('button', { name: 'Enter manually' }).waitFor();
+  // The deletions run on after the onboarding screen shows.
+  for (let i = 0; i < 50 && (await cached()) > 0; i++) await page.waitForTimeout(100);
+  assert.equal(await cached(), 0);
+});

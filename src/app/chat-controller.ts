@@ -157,6 +157,7 @@ export function createChatController(device: Platform) {
     addIncomingFile: incoming.addIncomingFile,
     updateIncomingFile: incoming.updateIncomingFile,
     openIncomingFile: incoming.openIncomingFile,
+    downloadIncomingImage: incoming.downloadIncomingImage,
     downloadHookFile: incoming.downloadHookFile,
     handleConnect: settings.handleConnect,
     applySettings: settings.applySettings,

@@ -47,12 +47,7 @@ describe('parseConnectionURI accepts', () => {
       'http://[::1]:8787/hooks/stream',
       't',
     ],
-    [
-      'user info and a capital scheme',
-      `${prefix}?url=HTTPS://me:pw@h:443/s&token=t`,
-      'HTTPS://me:pw@h:443/s',
-      't',
-    ],
+    ['a capital scheme', `${prefix}?url=HTTPS://h:443/s&token=t`, 'HTTPS://h:443/s', 't'],
   ])('%s', (_name, text, url, token) => {
     expect(parseConnectionURI(text)).toMatchObject({ url, token });
   });
@@ -110,6 +105,11 @@ describe('parseConnectionURI rejects', () => {
     ['a URL without a host (JSON)', '{"url":"https://","token":"t"}'],
     ['a file URL (JSON)', '{"url":"file:///etc/passwd","token":"t"}'],
     ['a port that is no number', `${prefix}?url=http://h:port/s&token=t`],
+    ['a URL with a user name and password', `${prefix}?url=https://me:pw@h/s&token=t`],
+    ['a URL with a user name (JSON)', '{"url":"https://me@h/s","token":"t"}'],
+    ['a token ending in a line feed', `${prefix}?url=https://h&token=t%0A`],
+    ['a token holding a tab (JSON)', '{"url":"https://h","token":"a\\tb"}'],
+    ['a token holding a DEL', `${prefix}?url=https://h&token=a%7Fb`],
   ])('%s', (_name, text) => {
     expect(parseConnectionURI(text)).toBeNull();
   });

@@ -23,17 +23,25 @@ function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-// Scheme, optional user info, then a host name, an IPv4 address or a bracketed IPv6 address, and an
-// optional port; the rest (path, query, fragment) may hold anything but white space.
-const httpUrl =
-  /^https?:\/\/(?:[^\s/\\?#@]*@)?(?:[^\s/\\?#@:[\]]+|\[[0-9a-fA-F:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+// Scheme, then a host name, an IPv4 address or a bracketed IPv6 address, and an optional port; the
+// rest (path, query, fragment) may hold anything but white space.
+const httpUrl = /^https?:\/\/(?:[^\s/\\?#@:[\]]+|\[[0-9a-fA-F:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
 
 /**
- * Whether the text can be the hooks URL: an http or https URL with a host. Anything else ("javascript:…",
- * a host without a scheme) would fail on every message.
+ * Whether the text can be the hooks URL: an http or https URL with a host and no user name.
+ * Anything else ("javascript:…", a host without a scheme) would fail on every message, and a
+ * browser's fetch refuses a URL that carries a user name or password.
  */
 export function isHooksUrl(text: string): boolean {
   return httpUrl.test(text);
+}
+
+/**
+ * Whether the token can go in a header: no line feed, tab or other control character, which every
+ * request would refuse ("a token with a newline from a QR code").
+ */
+export function isUsableToken(text: string): boolean {
+  return !/[\u0000-\u001f\u007f]/.test(text);
 }
 
 function toRecord(entries: Iterable<[string, unknown]>): ScannedConnection | null {
@@ -43,7 +51,7 @@ function toRecord(entries: Iterable<[string, unknown]>): ScannedConnection | nul
   }
   const { url, token } = record;
   if (!isNonEmptyText(url) || !isNonEmptyText(token)) return null;
-  if (!isHooksUrl(url)) return null;
+  if (!isHooksUrl(url) || !isUsableToken(token)) return null;
   return { ...record, url, token };
 }
 

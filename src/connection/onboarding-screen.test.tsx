@@ -166,6 +166,7 @@ it.each([
   ['another scheme', 'ftp://h/hooks/stream'],
   ['no host', 'https:///hooks/stream'],
   ['white space inside', 'https://h/hooks stream'],
+  ['a user name', 'https://me@h/hooks/stream'],
 ])('CONNECT with %s says so under the field and connects nothing', (_name, url) => {
   const t = setup();
   press('Enter manually');
@@ -178,6 +179,22 @@ it.each([
   fireEvent.changeText(screen.getByLabelText('Hooks URL'), 'http://127.0.0.1:8787/hooks/stream');
   press('Connect');
   expect(t.onConnect).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['a line feed', 'to\nken'],
+  ['a carriage return', 'tok\ren'],
+  ['a NUL', 'tok\u0000en'],
+])('CONNECT with a token holding %s says so and connects nothing', (_name, token) => {
+  const t = setup();
+  press('Enter manually');
+  fireEvent.changeText(screen.getByLabelText('Hooks URL'), 'https://h/hooks/stream');
+  fireEvent.changeText(screen.getByLabelText('Token'), token);
+  press('Connect');
+  expect(
+    screen.getByText('The token must not hold line breaks or other control characters.'),
+  ).toBeOnTheScreen();
+  expect(t.onConnect).not.toHaveBeenCalled();
 });
 
 describe('clearing the message', () => {

@@ -1,5 +1,5 @@
 import type { ConnectionInfo } from '../core/records';
-import { isHooksUrl } from './connection-code';
+import { isHooksUrl, isUsableToken } from './connection-code';
 
 export type OnboardingPage = 'home' | 'scan' | 'manual';
 
@@ -23,6 +23,7 @@ export const onboardingMessages = {
   invalidCode: 'Invalid QR code. Please scan a ORVO connection code.',
   fieldsRequired: 'Both URL and token are required.',
   invalidUrl: 'The hooks URL must be an http:// or https:// address with a host.',
+  invalidToken: 'The token must not hold line breaks or other control characters.',
 } as const;
 
 export type OnboardingEvent =
@@ -32,6 +33,7 @@ export type OnboardingEvent =
   | { type: 'codeRejected' }
   | { type: 'fieldsMissing' }
   | { type: 'urlInvalid' }
+  | { type: 'tokenInvalid' }
   | { type: 'urlEdited'; text: string }
   | { type: 'tokenEdited'; text: string };
 
@@ -52,6 +54,8 @@ export function nextOnboardingState(state: OnboardingState, event: OnboardingEve
       return { ...state, errorMessage: onboardingMessages.fieldsRequired };
     case 'urlInvalid':
       return { ...state, errorMessage: onboardingMessages.invalidUrl };
+    case 'tokenInvalid':
+      return { ...state, errorMessage: onboardingMessages.invalidToken };
     case 'urlEdited':
       return { ...state, urlText: event.text };
     case 'tokenEdited':
@@ -66,11 +70,12 @@ export function nextOnboardingState(state: OnboardingState, event: OnboardingEve
 export function manualConnection(
   urlText: string,
   tokenText: string,
-): ConnectionInfo | { type: 'fieldsMissing' | 'urlInvalid' } {
+): ConnectionInfo | { type: 'fieldsMissing' | 'urlInvalid' | 'tokenInvalid' } {
   const url = urlText.trim();
   const token = tokenText.trim();
   if (!url || !token) return { type: 'fieldsMissing' };
   if (!isHooksUrl(url)) return { type: 'urlInvalid' };
+  if (!isUsableToken(token)) return { type: 'tokenInvalid' };
   return { url, token };
 }
 

@@ -135,3 +135,50 @@ it('asks before a reset: Cancel keeps the edits, Reset closes and returns to onb
   const settingsFile = path.join(app.platform.files.documentDirectory, 'orvo-settings.json');
   await act(() => waitFor(() => !existsSync(settingsFile), 3000, 'the settings file to go'));
 });
+
+it.each<[string, string, string, string]>([
+  [
+    'a script URL',
+    'javascript:alert(1)',
+    'tok',
+    'The hooks URL must be an http:// or https:// address with a host.',
+  ],
+  [
+    'words that are no URL',
+    'not a url at all',
+    'tok',
+    'The hooks URL must be an http:// or https:// address with a host.',
+  ],
+  [
+    'a URL with a user name',
+    'https://me@h/hooks/stream',
+    'tok',
+    'The hooks URL must be an http:// or https:// address with a host.',
+  ],
+  [
+    'a token holding a line feed',
+    'https://h/hooks/stream',
+    'to\nken',
+    'The token must not hold line breaks or other control characters.',
+  ],
+])(
+  'SAVE SETTINGS with %s says so as onboarding does, stays open and saves nothing',
+  async (_n, url, token, message) => {
+    const app = await openSettings();
+    fireEvent.changeText(field('Hooks URL'), url);
+    fireEvent.changeText(field('Token'), token);
+    fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(app.store.state).toMatchObject({ hooksUrl: storedUrl, hooksToken: storedToken });
+    // Mending it saves and closes.
+    fireEvent.changeText(field('Hooks URL'), 'https://h.example/hooks/stream');
+    fireEvent.changeText(field('Token'), 'good-token');
+    expect(screen.queryByText(message)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+    expect(app.store.state).toMatchObject({
+      hooksUrl: 'https://h.example/hooks/stream',
+      hooksToken: 'good-token',
+    });
+  },
+);

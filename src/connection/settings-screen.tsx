@@ -16,6 +16,7 @@ import {
   pickEditable,
   sameEditable,
   saveArguments,
+  settingsProblem,
   type EditableSettings,
   type SaveArguments,
 } from './settings-state';
@@ -57,7 +58,14 @@ export function SettingsModal(props: SettingsModalProps) {
   const { visible, onClose, onSave, onReset } = props;
   const { platform } = useController();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-  const [copies, change] = useEditCopies(visible, props);
+  const [copies, edit] = useEditCopies(visible, props);
+  const [problem, setProblem] = useState<string | null>(null);
+  const change = (patch: Partial<EditableSettings>) => {
+    setProblem(null);
+    edit(patch);
+  };
+  // A message of an earlier visit is not shown again at the next opening.
+  if (!visible && problem !== null) setProblem(null);
   const highContrast = useHighContrast();
   const dialog = useRef<View>(null);
   useDialogFocus(visible, dialog, 'settings-button');
@@ -73,6 +81,9 @@ export function SettingsModal(props: SettingsModalProps) {
   if (!visible) return null;
 
   const save = () => {
+    const wrong = settingsProblem(copies);
+    setProblem(wrong);
+    if (wrong) return;
     onSave(...saveArguments(copies));
     onClose();
   };
@@ -121,6 +132,15 @@ export function SettingsModal(props: SettingsModalProps) {
           labelStyle={styles.label}
           inputStyle={styles.input}
         />
+        {problem ? (
+          <Text
+            style={[styles.problem, highContrast && { color: dangerLifted }]}
+            accessibilityLiveRegion="polite"
+            testID="settings-problem"
+          >
+            {problem}
+          </Text>
+        ) : null}
         <ToggleRow
           label="SYSTEM PROMPT"
           a11y="Use system prompt"
@@ -264,6 +284,7 @@ const styles = StyleSheet.create({
   title: { color: palette.orange, fontFamily: monospace, fontSize: 18, fontWeight: 'bold', letterSpacing: 4 },
   panel: { padding: 20, gap: 10 },
   label: { color: palette.textDim, fontFamily: monospace, fontSize: 12, letterSpacing: 2, marginTop: 8 },
+  problem: { color: palette.red, fontSize: 13, marginTop: 8 },
   input: {
     backgroundColor: palette.surface,
     color: palette.text,

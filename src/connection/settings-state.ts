@@ -1,4 +1,6 @@
 import type { TtsEngine } from '../core/controller-state';
+import { isHooksUrl, isUsableToken } from './connection-code';
+import { onboardingMessages } from './onboarding-state';
 
 /** The eight values the settings screen edits and hands back on save. */
 export interface EditableSettings {
@@ -45,7 +47,19 @@ export function sameEditable(a: EditableSettings, b: EditableSettings): boolean 
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
-/** URL and token lose surrounding white space; the prompt is kept as typed. Nothing is validated. */
+/**
+ * What is wrong with the connection as it would be saved, with onboarding's words, or null. An
+ * empty URL or token may be saved (the next start then asks to connect); a URL no request could go
+ * to, or a token no header can carry, may not.
+ */
+export function settingsProblem(copies: EditableSettings): string | null {
+  const [url, token] = saveArguments(copies);
+  if (url !== '' && !isHooksUrl(url)) return onboardingMessages.invalidUrl;
+  if (!isUsableToken(token)) return onboardingMessages.invalidToken;
+  return null;
+}
+
+/** URL and token lose surrounding white space; the prompt is kept as typed. */
 export function saveArguments(copies: EditableSettings): SaveArguments {
   return [
     copies.hooksUrl.trim(),

@@ -147,8 +147,13 @@ it('logs the hooks URL without its user info, query values or fragment, in every
     '[settings] loaded: {"hooksUrl":"https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#…","systemPrompt":"p"}',
   );
   t.controller.platform.log.error(`[x] failed: POST ${url} refused`);
+  // A fragment or a query value may hold spaces, so it is hidden to the line's end.
   expect(t.logs.at(-1)!.line).toBe(
-    '[x] failed: POST https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#… refused',
+    '[x] failed: POST https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#…',
+  );
+  t.controller.platform.log.error(`[x] failed: POST "${url}" refused`);
+  expect(t.logs.at(-1)!.line).toBe(
+    '[x] failed: POST "https://…@h.example:8443/hooks/stream?key=…&tenant=…&…#…" refused',
   );
   for (const secret of ['pa55', 's3cret', 'frag']) expect(logText(t.logs)).not.toContain(secret);
   t.controller.stop();
@@ -236,6 +241,21 @@ describe('saving settings', () => {
       bargeIn: true,
       screenCaptureEnabled: true,
     });
+  });
+
+  it('a Screen Capture switch whose save fails says "Settings not saved" and goes back off', async () => {
+    const t = setup();
+    writeFileSync(path.join(temp.dir, 'document'), 'not a directory');
+    await t.controller.start();
+    await t.ops.toggleScreenCapture();
+    expect(t.controller.store.state.screenCaptureEnabled).toBe(true);
+    await waitFor(() => t.state.alerts.length === 2, 3000, 'the alert');
+    expect(t.state.alerts[1]).toEqual({
+      title: 'Settings not saved',
+      message: saveFailedAlert.captureMessage,
+    });
+    expect(t.controller.store.state.screenCaptureEnabled).toBe(false);
+    t.controller.stop();
   });
 
   it('with the store unwritable, CONNECT says so and stays on onboarding; settings saves say so too', async () => {

@@ -30,6 +30,7 @@ export const saveFailedAlert = {
     'The connection could not be saved on this device, so it would be lost when the app closes. Please try again.',
   settingsTitle: 'Settings not saved',
   settingsMessage: 'The settings could not be saved on this device. They apply until the app closes.',
+  captureMessage: 'Screen Capture could not be saved on this device, so it is switched back.',
 } as const;
 
 export interface SettingsStoreDeps {
@@ -231,13 +232,13 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     });
   }
 
-  async function mergeScreenCapture(enabled: boolean): Promise<void> {
+  async function mergeScreenCapture(enabled: boolean): Promise<boolean> {
     const record = await loadSettings();
     const s = store.state;
     const text = (value: unknown, current: string, test: (v: unknown) => boolean) =>
       test(value) && isText(value) ? value : current;
     const flag = (value: unknown, current: boolean) => (present(value) && isFlag(value) ? value : current);
-    await saveSettings(
+    return saveSettings(
       text(record.hooksUrl, s.hooksUrl, nonEmpty),
       text(record.hooksToken, s.hooksToken, nonEmpty),
       text(record.systemPrompt, s.systemPrompt, present),
@@ -249,9 +250,17 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     );
   }
 
-  /** Callers need not wait; the promise is there for those that do. */
-  function saveScreenCaptureSetting(enabled: boolean): Promise<void> {
-    return mergeScreenCapture(enabled);
+  /**
+   * Callers need not wait; the promise is there for those that do. A failed save is said, and the
+   * switch goes back, so that it never shows a setting the next start would not have.
+   */
+  async function saveScreenCaptureSetting(enabled: boolean): Promise<void> {
+    const generation = writes.generation;
+    const saved = await mergeScreenCapture(enabled);
+    // A reset meanwhile, or another tap, decides the switch itself.
+    if (saved || generation !== writes.generation || store.state.screenCaptureEnabled !== enabled) return;
+    store.set({ screenCaptureEnabled: !enabled });
+    platform.alerts.show(saveFailedAlert.settingsTitle, saveFailedAlert.captureMessage);
   }
 
   async function resetAllData(): Promise<void> {
@@ -265,6 +274,8 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       writes.run(settingsPath, () => platform.files.delete(settingsPath)).catch(ignore),
       writes.run(sessionsPath, () => platform.files.delete(sessionsPath)).catch(ignore),
       writes.run(settingsPath, () => platform.secureStore.remove(tokenKey)).catch(ignore),
+      // Downloaded files and speech audio are the erased conversations' too.
+      platform.files.clearCache().catch(ignore),
     ];
     // The in-memory reset comes first so that no debounced save of the old conversation can start.
     store.set({ ...initialSettings });

@@ -10,7 +10,8 @@ import type { AttachmentObject } from './send-pipeline';
 export { originOf };
 
 export interface HooksStreamDeps {
-  addIncomingFile(payload: unknown): void;
+  /** With the connection the exchange was sent over, which its files are fetched from. */
+  addIncomingFile(payload: unknown, source: { hooksUrl: string; hooksToken: string }): void;
 }
 
 /** What `streamReply` needs of the exchange that runs it. */
@@ -61,7 +62,7 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       onText: (text) => own((m) => ({ ...m, text, isProgress: false })),
       onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),
       onFile: (payload) => {
-        if (turn.ownsPlaceholder()) deps.addIncomingFile(payload);
+        if (turn.ownsPlaceholder()) deps.addIncomingFile(payload, { hooksUrl, hooksToken });
       },
     });
     return new Promise((resolve) => {

@@ -35,6 +35,10 @@ export interface IncomingFile {
   localUri: string | null;
   /** Only after a failed automatic image download. */
   downloadError?: string;
+  /** The origin of the hooks server that announced it; only that server is asked for it. */
+  hooksOrigin?: string;
+  /** An image not fetched by itself (beyond the count or size for a reply): it waits for a tap. */
+  deferred?: boolean;
   /** Stored records may carry fields of older versions. */
   [extra: string]: unknown;
 }

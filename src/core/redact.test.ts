@@ -21,7 +21,19 @@ describe('redactUrl', () => {
 });
 
 it('redactUrlsIn redacts every URL of a line and leaves the rest', () => {
+  // A query may hold spaces, so it runs to a quote or the line's end.
   expect(redactUrlsIn('GET https://u:p@a/x?k=v then "http://b/?t=1", done at 12:30')).toBe(
-    'GET https://…@a/x?k=… then "http://b/?t=…", done at 12:30',
+    'GET https://…@a/x?k=… "http://b/?t=…", done at 12:30',
   );
+  expect(redactUrlsIn('GET https://u:p@a/x then "http://b/", done')).toBe(
+    'GET https://…@a/x then "http://b/", done',
+  );
+});
+
+it.each([
+  ['a space in the user name', 'at https://us er:pw@host/x now', 'at https://…@host/x now'],
+  ['a space in a query value', 'GET https://h/s?key=SE CRET&b=1', 'GET https://h/s?key=…&b=…'],
+  ['a space in the fragment', '"https://h/s#tok en" sent', '"https://h/s#…" sent'],
+])('redactUrlsIn hides %s whole', (_name, line, shown) => {
+  expect(redactUrlsIn(line)).toBe(shown);
 });

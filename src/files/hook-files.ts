@@ -1,9 +1,11 @@
 // The hooks server's file endpoint: download addresses, local names in the cache, the download itself.
 import { isJsonObject } from '../core/json';
+import { sameOrigin } from '../core/origin';
 import type { IncomingFile } from '../core/records';
 import type { Platform } from '../platform/ports';
 
 export const missingFileUrl = 'Missing file URL';
+export const fileFromElsewhere = 'The file came from another server than the hooks server.';
 
 /**
  * The address of a file on the hooks server: the origin part of the hooks URL, "/hooks/files/", and
@@ -58,7 +60,12 @@ export function createHookDownloads(platform: Pick<Platform, 'files' | 'clock'>)
     if (!url) throw new Error(missingFileUrl);
     const target = `${platform.files.cacheDirectory}hook-${stamp()}-${safeDownloadName(text(record.name))}`;
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    const { status } = await platform.files.download(url, target, headers);
+    const { status, finalUrl } = await platform.files.download(url, target, headers);
+    // Redirected to another origin: those bytes are not the announced file.
+    if (finalUrl !== null && !sameOrigin(finalUrl, url)) {
+      await platform.files.delete(target).catch(() => undefined);
+      throw new Error(fileFromElsewhere);
+    }
     // The adapters keep no file for an error status; the body would be an error page, not the file.
     if (status < 200 || status >= 300) throw new Error(`The server answered HTTP ${status}.`);
     return target;

@@ -1,12 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createChatController } from '../app/chat-controller';
 import type { ChatMessage, IncomingFile } from '../core/records';
 import { demoNotesText } from '../../tools/hooks-server/demo-assets';
 import { DEMO_IMAGE_PATH, DEMO_NOTES_PATH, startHooksServer } from '../../tools/hooks-server/server';
+import { gate, startScriptedServer } from '../../test/support/scripted-server';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
-import { incomingFileRecord } from './incoming';
+import { fileFromElsewhere } from './hook-files';
+import { autoImageMaxBytes, autoImagesPerReply, incomingFileRecord, otherServerMessage } from './incoming';
 
 const now = 1_700_000_000_000;
 const base = {
@@ -181,5 +183,131 @@ describe('incoming files against the local hooks server', () => {
     await ops.openIncomingFile(null as unknown as IncomingFile);
     await ops.openIncomingFile({ localUri: 7, path: ['x'] } as unknown as IncomingFile);
     expect(t.state.alerts.map((a) => a.message)).toEqual(['Missing file URL', 'Missing file URL']);
+  });
+});
+
+describe('what is downloaded, from where, and what a reset leaves', () => {
+  let server: Awaited<ReturnType<typeof startHooksServer>>;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => (server = await startHooksServer({ token: 'in-tok' })));
+  afterAll(() => server.close());
+  beforeEach(() => (temp = makeTempDir()));
+  afterEach(() => temp.cleanup());
+
+  const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
+  const image = (name: string, size?: number) => ({
+    path: DEMO_IMAGE_PATH,
+    name,
+    mimeType: 'image/png',
+    size,
+  });
+
+  function setup(hooksUrl = server.streamUrl, messages: ChatMessage[] = [placeholder]) {
+    const t = createTestPlatform({ root: temp.dir });
+    const controller = createChatController(t.platform);
+    controller.store.set({ hooksUrl, hooksToken: 'in-tok', messages });
+    const files = () => controller.store.state.messages.flatMap((m) => m.files ?? []);
+    const cached = () =>
+      existsSync(t.platform.files.cacheDirectory) ? readdirSync(t.platform.files.cacheDirectory) : [];
+    return { t, controller, ops: controller.operations, files, cached };
+  }
+
+  it('fetches a named number of images per reply, none over the named size; a tap fetches the others', async () => {
+    const { t, ops, files, cached } = setup();
+    // One image announced again and again: a moving clock gives each its own id.
+    let now = Date.now();
+    t.platform.clock.now = () => ++now;
+    const big = image('big.png', autoImageMaxBytes + 1);
+    ops.addIncomingFile(big);
+    for (let i = 0; i < autoImagesPerReply + 2; i++) ops.addIncomingFile(image(`i${i}.png`, 3000));
+    ops.addIncomingFile({ path: DEMO_NOTES_PATH, name: 'notes.txt', mimeType: 'text/plain' });
+    await waitFor(
+      () => files().filter((f) => f.localUri).length === autoImagesPerReply,
+      3000,
+      'the downloads',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const waiting = files()
+      .filter((f) => f.deferred === true)
+      .map((f) => f.name);
+    expect(waiting).toEqual(['big.png', `i${autoImagesPerReply}.png`, `i${autoImagesPerReply + 1}.png`]);
+    expect(cached()).toHaveLength(autoImagesPerReply);
+    await ops.downloadIncomingImage(files()[0]!);
+    expect(files()[0]).toMatchObject({ name: 'big.png', deferred: false });
+    expect(files()[0]!.localUri).toMatch(/big\.png$/);
+    expect(cached()).toHaveLength(autoImagesPerReply + 1);
+  });
+
+  it('RESET ALL DATA deletes every downloaded and cached file, and one that lands after it', async () => {
+    const { t, ops, files, cached } = setup();
+    ops.addIncomingFile(image('a.png'));
+    await waitFor(() => files()[0]?.localUri != null, 3000, 'the download');
+    writeFileSync(`${t.platform.files.cacheDirectory}edge-tts-1.mp3`, 'audio');
+    const held = gate();
+    const download = t.platform.files.download;
+    t.platform.files.download = (...args) => held.wait.then(() => download(...args));
+    const late = ops.openIncomingFile(incomingFileRecord({ path: DEMO_NOTES_PATH, name: 'n.txt' }, 1, null));
+    expect(cached()).toHaveLength(2);
+    await ops.resetAllData();
+    expect(cached()).toEqual([]);
+    held.open();
+    await late;
+    expect(cached()).toEqual([]);
+  });
+
+  it('a file whose download is redirected to another origin fails and leaves nothing', async () => {
+    const hooks = await startScriptedServer();
+    const elsewhere = await startScriptedServer();
+    try {
+      const moved = (n: number) => {
+        for (let i = 0; i < n; i++)
+          hooks.next(
+            (r) => (r.status(302, { Location: elsewhere.url.replace('/hooks/stream', '/x.png') }), r.end()),
+          );
+      };
+      for (let i = 0; i < 2; i++)
+        elsewhere.next((r) => (r.status(200, { 'Content-Type': 'image/png' }), r.end('PNG')));
+      moved(2);
+      const { t, ops, files, cached } = setup(hooks.url);
+      ops.addIncomingFile({ path: 'x.png', name: 'x.png', mimeType: 'image/png' });
+      await waitFor(() => files()[0]?.downloadError !== undefined, 3000, 'the failed download');
+      await ops.openIncomingFile(incomingFileRecord({ path: 'y.txt', name: 'y.txt' }, 1, null));
+      expect([files()[0]!.downloadError, files()[0]!.localUri, t.state.alerts, cached()]).toEqual([
+        fileFromElsewhere,
+        null,
+        [{ title: 'Download failed', message: fileFromElsewhere }],
+        [],
+      ]);
+    } finally {
+      await hooks.close();
+      await elsewhere.close();
+    }
+  });
+
+  it('a file is fetched only from the server that announced it, with its token', async () => {
+    const other = await startScriptedServer();
+    try {
+      const { t, controller, ops, files } = setup();
+      // The reply streams from this server while the settings move to another one.
+      controller.store.set({ hooksUrl: other.url, hooksToken: 'other-tok' });
+      ops.addIncomingFile(image('a.png'), { hooksUrl: server.streamUrl, hooksToken: 'in-tok' });
+      await waitFor(() => files()[0]?.localUri != null, 3000, 'the download from the announcing server');
+      expect(files()[0]!.hooksOrigin).toBe(new URL(server.streamUrl).origin);
+      // A file of that server tapped later, while another one is connected, says so.
+      const notes = incomingFileRecord(
+        { path: DEMO_NOTES_PATH, name: 'n.txt' },
+        1,
+        new URL(server.streamUrl).origin,
+      );
+      await ops.openIncomingFile(notes);
+      expect(t.state.alerts).toEqual([{ title: 'Download failed', message: otherServerMessage }]);
+      expect(other.requests).toEqual([]);
+      // Connected to it again, the tap downloads it.
+      controller.store.set({ hooksUrl: server.streamUrl, hooksToken: 'in-tok' });
+      await ops.openIncomingFile(notes);
+      expect(t.state.opened).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,8 +1,22 @@
 import type { FeatureContext } from '../core/context';
 import { isJsonObject } from '../core/json';
+import { originOf } from '../core/origin';
 import { updatePlaceholder } from '../core/placeholder';
 import type { IncomingFile } from '../core/records';
 import { createHookDownloads } from './hook-files';
+
+/** Images of one reply fetched without a tap; later ones wait for one. */
+export const autoImagesPerReply = 4;
+/** An image announced as larger than this waits for a tap. */
+export const autoImageMaxBytes = 8 * 1024 * 1024;
+export const otherServerMessage =
+  'This file is on another server than the one connected now; connect to that server to download it.';
+
+/** The connection a download goes to: the one its file was announced by. */
+export interface FileSource {
+  hooksUrl: string;
+  hooksToken: string;
+}
 
 /** A failure's own message; empty when it has none. */
 function messageOf(error: unknown): string {
@@ -19,13 +33,17 @@ function sizeOf(value: unknown): number {
   return typeof value === 'number' && value > 0 && value <= Number.MAX_SAFE_INTEGER ? value : 0;
 }
 
-/** The record of one "file" event; a payload that is not an object counts as one with no fields. */
-export function incomingFileRecord(payload: unknown, now: number): IncomingFile {
+/**
+ * The record of one "file" event; a payload that is not an object counts as one with no fields.
+ * `hooksOrigin` is the origin of the hooks server that announced it, kept so that the file is only
+ * ever asked of that server.
+ */
+export function incomingFileRecord(payload: unknown, now: number, hooksOrigin?: string | null): IncomingFile {
   const p = isJsonObject(payload) ? payload : {};
   const path = textOr(p.path, '');
   const name = textOr(p.name, '');
   const mimeType = textOr(p.mimeType, 'application/octet-stream');
-  return {
+  const record: IncomingFile = {
     id: `${path || name || 'file'}-${now}`,
     kind: 'hook-file',
     label: mimeType.startsWith('image/') ? 'Image' : 'File',
@@ -36,7 +54,12 @@ export function incomingFileRecord(payload: unknown, now: number): IncomingFile 
     caption: textOr(p.caption, ''),
     localUri: null,
   };
+  if (hooksOrigin) record.hooksOrigin = hooksOrigin;
+  return record;
 }
+
+const isImage = (f: unknown): boolean =>
+  isJsonObject(f) && typeof f.mimeType === 'string' && f.mimeType.startsWith('image/');
 
 /** Files the server announces during a reply: kept on the reply, images fetched at once, opened on request. */
 export function createIncomingFiles(ctx: FeatureContext) {
@@ -55,18 +78,50 @@ export function createIncomingFiles(ctx: FeatureContext) {
     if (changed) store.set({ messages: next });
   }
 
-  function addIncomingFile(payload: unknown): void {
-    const file = incomingFileRecord(payload, platform.clock.now());
-    let attached = false;
+  /** Downloads from the given connection; a reset meanwhile deletes what arrived. */
+  async function fetchFile(file: IncomingFile, source: FileSource): Promise<string> {
+    const generation = ctx.writes.generation;
+    const uri = await downloadHookFile(file, source.hooksUrl, source.hooksToken);
+    // A reset while it downloaded: the file belongs to the erased data.
+    if (generation !== ctx.writes.generation) {
+      await platform.files.delete(uri).catch(() => undefined);
+      throw new Error('The download was cancelled by a reset.');
+    }
+    return uri;
+  }
+
+  /**
+   * The current connection, for a file that the server connected now announced (or a stored record
+   * that does not say): asking it for another server's file would send this token for that path.
+   */
+  function currentSourceFor(record: Record<string, unknown>): FileSource {
+    const { hooksUrl, hooksToken } = store.state;
+    const origin = record.hooksOrigin;
+    if (typeof origin === 'string' && origin !== originOf(hooksUrl)) throw new Error(otherServerMessage);
+    return { hooksUrl, hooksToken };
+  }
+
+  /**
+   * Attaches the file to the reply on screen and fetches an image at once from the server that
+   * announced it, up to a number per reply and a size each; beyond them it waits for a tap.
+   */
+  function addIncomingFile(payload: unknown, source?: FileSource): void {
+    const from = source ?? { hooksUrl: store.state.hooksUrl, hooksToken: store.state.hooksToken };
+    const announced = incomingFileRecord(payload, platform.clock.now(), originOf(from.hooksUrl));
+    const image = isImage(announced);
+    const added: { file: IncomingFile | null } = { file: null };
     // Only the reply still on screen takes the file: after a new chat or a switch of conversation
     // it would otherwise land in a conversation it does not belong to.
     updatePlaceholder(store, (m) => {
-      attached = true;
-      return { ...m, files: [...(Array.isArray(m.files) ? m.files : []), file] };
+      const files = Array.isArray(m.files) ? m.files : [];
+      const fetched = files.filter((f) => isImage(f) && f.deferred !== true).length;
+      const wait = image && (fetched >= autoImagesPerReply || announced.sizeBytes > autoImageMaxBytes);
+      added.file = wait ? { ...announced, deferred: true } : announced;
+      return { ...m, files: [...files, added.file] };
     });
-    if (!attached || !file.mimeType.startsWith('image/')) return;
-    const { hooksUrl, hooksToken } = store.state;
-    downloadHookFile(file, hooksUrl, hooksToken).then(
+    const file = added.file;
+    if (!file || !image || file.deferred === true) return;
+    fetchFile(file, from).then(
       // Found by id wherever the file is now; after a switch or a reset nothing matches.
       (localUri) => updateIncomingFile(file.id, { localUri }),
       (error: unknown) =>
@@ -74,13 +129,28 @@ export function createIncomingFiles(ctx: FeatureContext) {
     );
   }
 
+  /** A tap on an image that was not fetched by itself: fetches it to show it in place. */
+  async function downloadIncomingImage(file: IncomingFile): Promise<void> {
+    const record: Record<string, unknown> = isJsonObject(file) ? file : {};
+    if (typeof record.id !== 'string') return;
+    const id = record.id;
+    updateIncomingFile(id, { deferred: false });
+    try {
+      const localUri = await fetchFile(file, currentSourceFor(record));
+      updateIncomingFile(id, { localUri });
+    } catch (error) {
+      const message = messageOf(error);
+      updateIncomingFile(id, { deferred: true, downloadError: message || 'Image download failed' });
+      platform.alerts.show('Download failed', message || 'Unable to download that file.');
+    }
+  }
+
   async function openIncomingFile(file: IncomingFile): Promise<void> {
     const record: Record<string, unknown> = isJsonObject(file) ? file : {};
     try {
       let uri = textOr(record.localUri, '');
       if (!uri) {
-        const { hooksUrl, hooksToken } = store.state;
-        uri = await downloadHookFile(file, hooksUrl, hooksToken);
+        uri = await fetchFile(file, currentSourceFor(record));
         if (typeof record.id === 'string') updateIncomingFile(record.id, { localUri: uri });
       }
       const target = uri.startsWith('file:') ? await platform.files.contentUri(uri) : uri;
@@ -93,5 +163,5 @@ export function createIncomingFiles(ctx: FeatureContext) {
     }
   }
 
-  return { addIncomingFile, updateIncomingFile, openIncomingFile, downloadHookFile };
+  return { addIncomingFile, updateIncomingFile, openIncomingFile, downloadIncomingImage, downloadHookFile };
 }

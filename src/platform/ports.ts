@@ -28,8 +28,17 @@ export interface FilesPort {
   writeBase64(path: string, base64: string): Promise<void>;
   /** Deletes the file and what an interrupted replace kept beside it; a missing file is not an error. */
   delete(path: string): Promise<void>;
-  /** GET into a file; resolves with the HTTP status. A non-2xx status leaves no file behind. */
-  download(url: string, path: string, headers: Record<string, string>): Promise<{ status: number }>;
+  /**
+   * GET into a file; resolves with the HTTP status and the URL that answered after any redirects
+   * (null where the platform does not tell). A non-2xx status leaves no file behind.
+   */
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; finalUrl: string | null }>;
+  /** Deletes every file in the cache directory: downloads, speech audio, whatever else is there. */
+  clearCache(): Promise<void>;
   /** A URI that other apps may read (content:// on Android). */
   contentUri(path: string): Promise<string>;
 }

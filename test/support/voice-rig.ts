@@ -62,6 +62,7 @@ export function createVoiceRig(options: RigOptions = {}) {
     delete: tracked(files.delete.bind(files)),
     download: tracked(files.download.bind(files)),
     contentUri: tracked(files.contentUri.bind(files)),
+    clearCache: tracked(files.clearCache.bind(files)),
   };
   const rig = {
     temp,

@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 
 import { readMp3Frames } from '../../test/support/mp3-frames';
 import { startHooksServer, type HooksServer } from './server';
-import { MAX_SPEECH_CHARS, speechVoices, stopSpeechWorker, synthesiseMp3 } from './speech';
+import { waitFor } from '../../test/support/test-platform';
+import {
+  MAX_SPEECH_CHARS,
+  MAX_SPEECH_JOBS,
+  speechJobsHeld,
+  speechVoices,
+  stopSpeechWorker,
+  synthesiseMp3,
+} from './speech';
 
 const SENTENCE = 'The build passed on the second try, and the mirror is pinned now.';
 
@@ -90,3 +98,28 @@ test('a synthesis in flight when the worker stops fails, and the next request st
   await expect(inFlight).rejects.toThrow(/speech worker stopped/);
   expect((await speak(JSON.stringify({ text: 'Hi.' }))).status).toBe(200);
 });
+
+test('holds a named number of jobs, answers 503 with a JSON error beyond, and drops those whose client left', async () => {
+  // Each takes seconds to speak: held one after another they would keep a short request waiting.
+  const long = JSON.stringify({ text: SENTENCE.repeat(80).slice(0, MAX_SPEECH_CHARS) });
+  const clients = Array.from({ length: MAX_SPEECH_JOBS }, () => new AbortController());
+  const left = clients.map((c) =>
+    fetch(`${server.origin}/api/speak`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: long,
+      signal: c.signal,
+    }).catch(() => null),
+  );
+  await waitFor(() => speechJobsHeld() === MAX_SPEECH_JOBS, 3000, 'the jobs to be held');
+  const refused = await speak(JSON.stringify({ text: 'Hi.' }));
+  expect([refused.status, refused.headers.get('content-type')]).toEqual([
+    503,
+    expect.stringMatching(/^application\/json/),
+  ]);
+  expect(JSON.parse(Buffer.from(refused.bytes).toString('utf8'))).toEqual({ error: expect.any(String) });
+  for (const c of clients) c.abort();
+  await Promise.all(left);
+  await waitFor(() => speechJobsHeld() === 0, 3000, 'the abandoned jobs to be dropped');
+  expect((await speak(JSON.stringify({ text: 'Hi.' }))).status).toBe(200);
+}, 30_000);

@@ -30,13 +30,60 @@ export const defaultSpeechVoice = 'en-US-EricNeural';
 export const MAX_SPEECH_CHARS = 5000;
 /** Room for the longest text even when every character arrives as a \uXXXX escape. */
 const MAX_SPEAK_BODY_BYTES = 64 * 1024;
+/** Requests held at once, the one being spoken included; more are answered 503 at once. */
+export const MAX_SPEECH_JOBS = 4;
 
 type Pending = { resolve(mp3: Buffer): void; reject(error: Error): void };
 type WorkerReply = { id: number; mp3?: Uint8Array; error?: string };
 
+/** One request's synthesis, waiting for the worker or on it. */
+interface Job extends Pending {
+  message: { text: string } & EspeakVoice;
+  /** Its client went away: a waiting job is dropped, a running one stops the worker. */
+  cancelled: boolean;
+}
+
 let worker: Worker | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
+/** The worker speaks one job at a time, so that a job can still be dropped while it waits. */
+const waiting: Job[] = [];
+let running: Job | null = null;
+
+/** Jobs held now, waiting or being spoken. */
+export function speechJobsHeld(): number {
+  return waiting.length + (running ? 1 : 0);
+}
+
+function runNext(): void {
+  if (running) return;
+  const job = waiting.shift();
+  if (!job) return;
+  running = job;
+  const id = nextId++;
+  const done = () => {
+    if (running === job) running = null;
+    runNext();
+  };
+  pending.set(id, {
+    resolve: (mp3) => (done(), job.resolve(mp3)),
+    reject: (error) => (done(), job.reject(error)),
+  });
+  speechWorker().postMessage({ id, ...job.message });
+}
+
+function cancel(job: Job): void {
+  if (job.cancelled) return;
+  job.cancelled = true;
+  const at = waiting.indexOf(job);
+  if (at >= 0) {
+    waiting.splice(at, 1);
+    job.reject(new Error('cancelled'));
+  } else if (running === job) {
+    // Synthesis cannot be interrupted inside the worker; a new worker is started for the next job.
+    void stopSpeechWorker();
+  }
+}
 
 function failAll(error: Error): void {
   for (const p of pending.values()) p.reject(error);
@@ -68,14 +115,16 @@ function speechWorker(): Worker {
   return w;
 }
 
-/** MP3 speech of `text` in one of `speechVoices`. */
-export function synthesiseMp3(text: string, voice: string): Promise<Buffer> {
+/** MP3 speech of `text` in one of `speechVoices`; an abort drops it, waiting or running. */
+export function synthesiseMp3(text: string, voice: string, signal?: AbortSignal): Promise<Buffer> {
   const v = speechVoices[voice];
   if (!v) return Promise.reject(new Error(`Unknown voice: ${voice}`));
-  const id = nextId++;
+  if (signal?.aborted) return Promise.reject(new Error('cancelled'));
   return new Promise<Buffer>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    speechWorker().postMessage({ id, text, ...v });
+    const job: Job = { message: { text, ...v }, cancelled: false, resolve, reject };
+    signal?.addEventListener('abort', () => cancel(job), { once: true });
+    waiting.push(job);
+    runNext();
   });
 }
 
@@ -138,10 +187,18 @@ export async function handleSpeak(
   }
   const parsed = parseSpeakRequest(raw);
   if ('error' in parsed) return sendJson(res, parsed.status, { error: parsed.error }, cors);
+  if (speechJobsHeld() >= MAX_SPEECH_JOBS)
+    return sendJson(res, 503, { error: 'Speech server busy: too many requests waiting' }, cors);
+  // A client that has gone (a stopped reply, a closed app) no longer waits for its audio.
+  const gone = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
   let mp3: Buffer;
   try {
-    mp3 = await synthesiseMp3(parsed.text, parsed.voice);
+    mp3 = await synthesiseMp3(parsed.text, parsed.voice, gone.signal);
   } catch (e) {
+    if (gone.signal.aborted) return;
     return sendJson(res, 500, { error: `Speech synthesis failed: ${(e as Error).message}` }, cors);
   }
   res.writeHead(200, {

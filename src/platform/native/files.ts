@@ -63,14 +63,20 @@ export const nativeFiles = {
     const tmp = tmpName(uri, 'part');
     try {
       const result = await Legacy.downloadAsync(url, tmp, { headers });
-      if (result.status < 200 || result.status >= 300) return { status: result.status };
+      // The legacy download does not tell where redirects led.
+      const finalUrl = null;
+      if (result.status < 200 || result.status >= 300) return { status: result.status, finalUrl };
       await Legacy.moveAsync({ from: tmp, to: uri });
-      return { status: result.status };
+      return { status: result.status, finalUrl };
     } finally {
       await Legacy.deleteAsync(tmp, { idempotent: true }).catch(() => undefined);
     }
   },
   contentUri(uri) {
     return Legacy.getContentUriAsync(uri);
+  },
+  async clearCache() {
+    const names = await Legacy.readDirectoryAsync(cacheDirectory).catch(() => [] as string[]);
+    for (const name of names) await Legacy.deleteAsync(cacheDirectory + name, { idempotent: true });
   },
 } satisfies FilesPort;

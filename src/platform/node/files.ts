@@ -106,12 +106,16 @@ export function createNodeFiles(root: string, steps: ReplaceSteps = nodeReplaceS
     delete: (file) => removeWithBackup(steps, file),
     async download(url, file, headers) {
       const response = await fetch(url, { headers });
-      if (!response.ok) return { status: response.status };
+      const finalUrl = response.url || url;
+      if (!response.ok) return { status: response.status, finalUrl };
       await ensureDir(file);
       const tmp = `${file}.${++tmpCounter}.part`;
       await fs.writeFile(tmp, Buffer.from(await response.arrayBuffer()));
       await fs.rename(tmp, file);
-      return { status: response.status };
+      return { status: response.status, finalUrl };
+    },
+    async clearCache() {
+      await fs.rm(cacheDirectory, { recursive: true, force: true });
     },
     contentUri(file) {
       return Promise.resolve(`file://${file}`);

@@ -14,6 +14,16 @@ function base64ToBlobUrl(base64: string, type = 'application/octet-stream'): str
 /** One object URL per stored download for the life of the page. */
 const objectUrls = new Map<string, string>();
 
+async function remove(path: string): Promise<void> {
+  // The blob behind a file stays in memory until its URL is revoked.
+  const value = await idb.get<{ blobUrl?: string }>('files', path);
+  await idb.delete('files', path);
+  if (value && typeof value === 'object' && value.blobUrl) URL.revokeObjectURL(value.blobUrl);
+  const shown = objectUrls.get(path);
+  if (shown) URL.revokeObjectURL(shown);
+  objectUrls.delete(path);
+}
+
 /**
  * The browser has no file system: files live in IndexedDB under their path. One put is one
  * transaction, so a replace is atomic by nature. Downloaded files become object URLs.
@@ -37,20 +47,21 @@ export const webFiles = {
   async writeBase64(path, base64) {
     await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
   },
-  async delete(path) {
-    // The blob behind a file stays in memory until its URL is revoked.
-    const value = await idb.get<{ blobUrl?: string }>('files', path);
-    await idb.delete('files', path);
-    if (value && typeof value === 'object' && value.blobUrl) URL.revokeObjectURL(value.blobUrl);
-  },
+  delete: remove,
   async download(url, path, headers) {
     const response = await fetch(url, { headers });
+    const finalUrl = response.url || url;
     // An error status brings an error page, not the file: nothing is stored.
-    if (!response.ok) return { status: response.status };
+    if (!response.ok) return { status: response.status, finalUrl };
     // The bytes themselves are stored, so that the file outlives this page's object URLs.
     await idb.put('files', path, { blob: await response.blob() });
     objectUrls.delete(path);
-    return { status: response.status };
+    return { status: response.status, finalUrl };
+  },
+  async clearCache() {
+    for (const key of await idb.keysFrom('files', cacheDirectory)) {
+      if (typeof key === 'string') await remove(key);
+    }
   },
   async contentUri(path) {
     const value = await idb.get<{ blobUrl?: unknown; blob?: unknown }>('files', path);

@@ -48,4 +48,7 @@ export const idb = {
   put: (store: StoreName, key: string, value: unknown) =>
     run<unknown>(store, 'readwrite', (s) => s.put(value, key)),
   delete: (store: StoreName, key: string) => run<undefined>(store, 'readwrite', (s) => s.delete(key)),
+  /** Every key from `prefix` up to the last one that starts with it. */
+  keysFrom: (store: StoreName, prefix: string) =>
+    run<IDBValidKey[]>(store, 'readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`))),
 };

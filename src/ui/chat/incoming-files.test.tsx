@@ -64,3 +64,16 @@ it('a tapped file link opens the file through the platform', async () => {
   });
   expect(chat.state.opened).toEqual([{ uri: '/cache/notes.txt', name: 'notes.txt', mimeType: 'text/plain' }]);
 });
+
+it('an image that was not fetched by itself offers a tap, which fetches it in place', async () => {
+  const chat = renderChat(temp.dir);
+  chat.set({ messages: reply([file({ deferred: true, path: null, sizeBytes: 3072 })]) });
+  expect(screen.getByText('Tap to download · 3.0 KB')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Download image chart.png' }));
+    await new Promise((r) => setTimeout(r, 10));
+  });
+  // No path to fetch it from: the failure is said, and the tile still offers the tap.
+  expect(chat.state.alerts).toEqual([{ title: 'Download failed', message: 'Missing file URL' }]);
+  expect(screen.getByTestId('incoming-image-deferred')).toBeTruthy();
+});

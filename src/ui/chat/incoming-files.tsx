@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController, useOperations } from '../../app/controller-context';
 import type { IncomingFile } from '../../core/records';
 import { pressOnSpace, slopFor } from '../a11y/semantics';
+import { formatBytes } from '../format-bytes';
 import { Icon } from '../icon';
 import { palette } from '../theme';
 import { getBubbleInnerWidth } from './chat-metrics';
@@ -62,6 +63,7 @@ function ImageTile({ file }: { file: IncomingFile }) {
   const uri = useViewableUri(
     typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null,
   );
+  if (!uri && file.deferred === true) return <TapToDownload file={file} name={name} />;
   return (
     <Pressable
       accessibilityRole="button"
@@ -80,6 +82,29 @@ function ImageTile({ file }: { file: IncomingFile }) {
           </Text>
         </View>
       )}
+    </Pressable>
+  );
+}
+
+/** An image that was not fetched by itself (too many in the reply, or too large): a tap fetches it. */
+function TapToDownload({ file, name }: { file: IncomingFile; name: string }) {
+  const { downloadIncomingImage } = useOperations();
+  const size =
+    typeof file.sizeBytes === 'number' && file.sizeBytes > 0 ? ` · ${formatBytes(file.sizeBytes)}` : '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Download image ${name}`}
+      onPress={() => void downloadIncomingImage(file)}
+      style={[styles.tile, { width: getBubbleInnerWidth() }]}
+    >
+      <View style={styles.panel} testID="incoming-image-deferred">
+        <Icon name="download" size={22} color={palette.orange} />
+        <Text style={styles.panelName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.panelHint}>{`Tap to download${size}`}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -118,6 +143,7 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: 180 },
   panel: { height: 96, alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
   panelName: { color: palette.textDim, fontSize: 12 },
+  panelHint: { color: palette.orange, fontSize: 12 },
   link: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 6 },
   linkText: { flexShrink: 1, color: linkBlue, fontSize: 14, textDecorationLine: 'underline' },
 });
