@@ -83,4 +83,5 @@ describe('the voice machine among devices that keep their promises', () => {
   it('(b) never deaf for more than a second while conversation mode listens for the user', () => holds('b'));
   it('(c) every utterance ends exactly once', () => holds('c'));
   it('(d) after End nothing starts continuous recognition until the next Start', () => holds('d'));
+  it('(e) the wake word heard outside conversation mode is followed by its recognition', () => holds('e'));
 });

@@ -19,7 +19,7 @@ import {
   speechLimitReached,
   stopSpeaking,
   toggleSound,
-  ttsEnded,
+  pieceEnded,
 } from './voice-speech';
 import type { TimerId, Transition, VoiceEvent, VoiceState } from './voice-state';
 import { startSession, Step } from './voice-step';
@@ -44,7 +44,7 @@ function apply(st: Step, e: VoiceEvent): void {
     case 'audioModeSettled':
       return audioModeSettled(st, e.token);
     case 'ttsEnded':
-      return ttsEnded(st, e.token, e.how);
+      return pieceEnded(st, e.token, e.how);
     case 'edgePlaying':
       return edgePlaying(st, e.token, e.player);
     case 'edgeCleared':
@@ -52,7 +52,7 @@ function apply(st: Step, e: VoiceEvent): void {
     case 'edgeReturned':
       return edgeReturned(st, e.token);
     case 'edgeEnded':
-      return finishSpeech(st, e.token);
+      return pieceEnded(st, e.token, e.failed ? 'error' : 'done');
     case 'toggleConversation':
       return toggleConversation(st);
     case 'micAnswered':

@@ -63,11 +63,14 @@ export function audioModeSettled(st: Step, token: number): void {
   st.emit({ type: 'ttsSpeak', token, text: takePiece(st) });
 }
 
-export function ttsEnded(st: Step, token: number, how: 'done' | 'stopped' | 'error'): void {
+/** The engine is done with a piece: the next one goes to it, or the utterance is over. */
+export function pieceEnded(st: Step, token: number, how: 'done' | 'stopped' | 'error'): void {
   if (!current(st, token)) return;
   const u = st.s.utterance!;
   if (how === 'done' && u.queue.length > 0) {
-    st.emit({ type: 'ttsSpeak', token, text: takePiece(st) });
+    const text = takePiece(st);
+    if (u.engine === 'edge') st.emit({ type: 'edgeSpeak', token, text, voice: st.s.settings.edgeVoice });
+    else st.emit({ type: 'ttsSpeak', token, text });
     return;
   }
   finishSpeech(st, token);

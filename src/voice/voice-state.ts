@@ -158,7 +158,7 @@ export type VoiceInput =
   | { type: 'edgePlaying'; token: number; player: AudioPlayback }
   | { type: 'edgeCleared'; player: AudioPlayback }
   | { type: 'edgeReturned'; token: number }
-  | { type: 'edgeEnded'; token: number }
+  | { type: 'edgeEnded'; token: number; failed: boolean }
   | { type: 'toggleConversation' }
   | { type: 'micAnswered'; purpose: MicPurpose; turn: number; answer: MicAnswer }
   | { type: 'toggleMicMute' }

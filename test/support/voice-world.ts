@@ -71,6 +71,8 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
   /** Tokens of utterances begun, and how often each has ended. */
   const ended = new Map<number, number>();
   let deafSince: number | null = null;
+  /** When the wake word was heard outside conversation mode, until its recognition starts. */
+  let wakeHeardAt: number | null = null;
   /** Since End (or the background) ended the mode, until the next Start. */
   let ended_mode = false;
 
@@ -121,6 +123,7 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
         if (wakeListening) breach(`a: a ${effect.kind} start while the wake service listens`);
         if (ended_mode && effect.kind === 'continuous') breach('d: a continuous start after End');
         session = { kind: effect.kind, status: 'listening', id: ++sessionIds };
+        if (effect.kind === 'oneShot') wakeHeardAt = null;
         return;
       case 'recStop':
         if (session?.status === 'listening') {
@@ -228,7 +231,7 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
     later(delay(1500), () => {
       // The client asks after its waits whether the utterance is still current.
       if (failed) {
-        dispatch({ type: 'edgeEnded', token });
+        dispatch({ type: 'edgeEnded', token, failed: true });
         dispatch({ type: 'edgeReturned', token });
         return;
       }
@@ -241,7 +244,7 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
       later(delay(4000), () => {
         if (players.get(player)!.released) return;
         dispatch({ type: 'edgeCleared', player });
-        dispatch({ type: 'edgeEnded', token });
+        dispatch({ type: 'edgeEnded', token, failed: false });
       });
     });
   }
@@ -280,6 +283,12 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
     if (deafSince !== null && at - deafSince > deafLimitMs) {
       breach(`b: deaf since ${deafSince}`);
       deafSince = null;
+    }
+    if (state.conversationMode) wakeHeardAt = null;
+    // A session stopped to make room ends within a second; its start may wait for that.
+    if (wakeHeardAt !== null && at - wakeHeardAt > deafLimitMs + 900) {
+      breach(`e: the wake word heard at ${wakeHeardAt} was not followed by its recognition`);
+      wakeHeardAt = null;
     }
   }
 
@@ -334,10 +343,13 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
         }
         return;
       case 'wakeDetected':
-        // The service leaves the microphone free when it hears the phrase.
-        if (!wakeListening) return;
+        // The service leaves the microphone free when it hears the phrase; now and then its
+        // event comes late, after it was stopped.
+        if (!wakeListening && rand() > 0.3) return;
         wakeListening = false;
-        return dispatch({ type: 'wakeDetected' });
+        dispatch({ type: 'wakeDetected' });
+        if (!state.conversationMode && session?.kind !== 'oneShot') wakeHeardAt ??= now;
+        return;
       case 'settings':
         state = {
           ...state,
