@@ -22,7 +22,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/support/jest-ui-setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/test/support/jest-log-guard.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/support/jest-log-guard.ts',
+        '<rootDir>/test/support/jest-property-seed.ts',
+      ],
     },
   ],
 };

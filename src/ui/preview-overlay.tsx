@@ -9,6 +9,7 @@ import { headingProps, slopFor } from './a11y/semantics';
 import { formatBytes } from './format-bytes';
 import { Icon } from './icon';
 import { monospace, onAccent, palette } from './theme';
+import { visibleLabel } from './visible-label';
 
 type Item = Readonly<Record<string, unknown>>;
 
@@ -105,7 +106,7 @@ function PreviewBody({ item, onDownload }: { item: Item; onDownload(): void }) {
     <>
       <Text style={styles.type}>{text(item.label) || 'Attachment'}</Text>
       <Text style={styles.name} {...headingProps(2)}>
-        {text(item.name)}
+        {visibleLabel(text(item.name))}
       </Text>
       <Text style={styles.meta}>{previewMetadata(item)}</Text>
       {picture ? (

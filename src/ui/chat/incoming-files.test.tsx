@@ -65,6 +65,35 @@ it('a tapped file link opens the file through the platform', async () => {
   expect(chat.state.opened).toEqual([{ uri: '/cache/notes.txt', name: 'notes.txt', mimeType: 'text/plain' }]);
 });
 
+it('an announced image whose bytes do not decode says so, with the file name', () => {
+  const chat = renderChat(temp.dir);
+  chat.set({ messages: reply([file({ name: 'not-a-picture.png', localUri: '/cache/not-a-picture.png' })]) });
+  fireEvent(screen.getByTestId('incoming-image'), 'error', { nativeEvent: { error: 'decode failed' } });
+  expect(screen.queryByTestId('incoming-image')).toBeNull();
+  expect(screen.getByText('Image could not be shown')).toBeTruthy();
+  expect(screen.getByText('not-a-picture.png')).toBeTruthy();
+});
+
+describe('a file name with characters that reorder or hide text shows them as escapes', () => {
+  it.each([
+    ['a right-to-left override', 'invoice\u202Etxt.exe', 'invoice<U+202E>txt.exe'],
+    ['an isolate and a mark', 'a\u2067b\u200Fc.pdf', 'a<U+2067>b<U+200F>c.pdf'],
+    ['zero-width characters', 'pay\u200Bpal\uFEFF.html', 'pay<U+200B>pal<U+FEFF>.html'],
+    ['an ordinary name, unchanged', 'Résumé 2025.pdf', 'Résumé 2025.pdf'],
+  ])('%s', (_name, name, shown) => {
+    const chat = renderChat(temp.dir);
+    chat.set({
+      messages: reply([
+        file({ label: 'File', name, mimeType: 'application/pdf', localUri: null }),
+        file({ id: 'f-2', name, localUri: null }),
+      ]),
+    });
+    expect(screen.getByRole('link', { name: shown })).toBeTruthy();
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+    expect(screen.getByRole('button', { name: `Image ${shown}` })).toBeTruthy();
+  });
+});
+
 it('an image that was not fetched by itself offers a tap, which fetches it in place', async () => {
   const chat = renderChat(temp.dir);
   chat.set({ messages: reply([file({ deferred: true, path: null, sizeBytes: 3072 })]) });

@@ -6,6 +6,7 @@ import type { IncomingFile } from '../../core/records';
 import { pressOnSpace, slopFor } from '../a11y/semantics';
 import { formatBytes } from '../format-bytes';
 import { Icon } from '../icon';
+import { visibleLabel } from '../visible-label';
 import { palette } from '../theme';
 import { getBubbleInnerWidth } from './chat-metrics';
 
@@ -18,6 +19,9 @@ function isFile(value: unknown): value is IncomingFile {
 function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
+
+/** A file's name as its label shows it, from a reply's file record (outside input). */
+const nameOf = (file: IncomingFile) => visibleLabel(textOf(file.name, 'download'));
 
 /**
  * What an image view can draw for a downloaded file's URI (on the web a stored download needs an
@@ -59,10 +63,12 @@ export function IncomingFiles({ files }: { files: unknown }) {
 
 function ImageTile({ file }: { file: IncomingFile }) {
   const { store } = useController();
-  const name = textOf(file.name, 'download');
+  const name = nameOf(file);
   const uri = useViewableUri(
     typeof file.localUri === 'string' && file.localUri !== '' ? file.localUri : null,
   );
+  // The bytes of an announced image may be anything; those that do not decode get a word.
+  const [broken, setBroken] = useState<string | null>(null);
   if (!uri && file.deferred === true) return <TapToDownload file={file} name={name} />;
   return (
     <Pressable
@@ -71,8 +77,22 @@ function ImageTile({ file }: { file: IncomingFile }) {
       onPress={() => store.set({ previewItem: file })}
       style={[styles.tile, { width: getBubbleInnerWidth() }]}
     >
-      {uri ? (
-        <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="incoming-image" />
+      {uri && broken === uri ? (
+        <View style={styles.panel} testID="incoming-image-broken">
+          <Icon name="image" size={22} color={palette.textDim} />
+          <Text style={styles.panelName}>Image could not be shown</Text>
+          <Text style={styles.panelName} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+      ) : uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          resizeMode="cover"
+          testID="incoming-image"
+          onError={() => setBroken(uri)}
+        />
       ) : (
         // Until the download lands, and for good if it fails.
         <View style={styles.panel} testID="incoming-image-loading">
@@ -111,7 +131,7 @@ function TapToDownload({ file, name }: { file: IncomingFile; name: string }) {
 
 function FileLink({ file }: { file: IncomingFile }) {
   const { openIncomingFile } = useOperations();
-  const name = textOf(file.name, 'download');
+  const name = nameOf(file);
   const open = () => void openIncomingFile(file);
   return (
     <Pressable

@@ -161,6 +161,64 @@ describe('while a reply streams', () => {
     endTest();
   });
 
+  const image = (localUri: string | null) => ({
+    id: 'f1',
+    kind: 'hook-file' as const,
+    label: 'Image' as const,
+    name: 'chart.png',
+    path: '/files/chart.png',
+    mimeType: 'image/png',
+    sizeBytes: 10,
+    caption: '',
+    localUri,
+  });
+  const earlierReply = streamingIndex - 1;
+  it.each<[string, (m: ChatMessage[]) => { sessionId?: string; messages: ChatMessage[] }, () => void]>([
+    [
+      "an earlier reply's image finishes downloading",
+      (m) => ({
+        messages: m.map((x, i) => (i === earlierReply ? { ...x, files: [image('file:///chart.png')] } : x)),
+      }),
+      () => {
+        expect(screen.queryByTestId('incoming-image-loading')).toBeNull();
+        expect(screen.getByTestId('incoming-image')).toBeTruthy();
+      },
+    ],
+    [
+      'another conversation of the same length whose reply also streams',
+      (m) => ({
+        sessionId: 'conversation-b',
+        messages: m.map((x, i) => (i === earlierReply ? { role: 'orvo', text: 'Question B answered' } : x)),
+      }),
+      () => {
+        expect(screen.getByText('Question B answered')).toBeTruthy();
+        expect(screen.queryByText('5')).toBeNull();
+      },
+    ],
+    [
+      'a message appended',
+      (m) => ({ messages: [...m, { role: 'captain', text: 'One more thing', timestamp: 4_000 }] }),
+      () => expect(screen.getByText('One more thing')).toBeTruthy(),
+    ],
+  ])('the list shows at once what the store holds: %s', async (_name, change, shows) => {
+    const chat = streamingChat();
+    act(() =>
+      chat.store.set({
+        messages: chat.store.state.messages.map((x, i) =>
+          i === earlierReply ? { ...x, files: [image(null)] } : x,
+        ),
+      }),
+    );
+    await nextFrame();
+    chat.say('Streaming on');
+    await nextFrame();
+    expect(screen.getByTestId('incoming-image-loading')).toBeTruthy();
+    // No frame passes: a change that is not the streaming reply's own is drawn with the change.
+    act(() => chat.store.set(change(chat.store.state.messages)));
+    shows();
+    endTest();
+  });
+
   it('a new conversation starts every row afresh', () => {
     const chat = streamingChat();
     reset();

@@ -24,14 +24,18 @@ const selectMessages = (s: ControllerState): unknown => s.messages;
 
 /**
  * A text event changes only the reply still streaming at the end, and that row follows the store
- * itself; the list takes it when the reply turns final. A new message or another conversation shows
- * at once.
+ * itself; the list takes it when the reply turns final. Any other change shows at once: a new
+ * message, another conversation, an earlier message's file record (an image that finished
+ * downloading), even while a reply streams.
  */
 function takeMessages(shown: unknown, next: unknown): Take {
   if (!Array.isArray(shown) || !Array.isArray(next) || shown.length !== next.length) return 'now';
-  const before: unknown = shown[shown.length - 1];
-  const after: unknown = next[next.length - 1];
-  return isStreaming(before) && isStreaming(after) ? 'skip' : 'now';
+  const last = next.length - 1;
+  // A conversation holds the question before its reply; one message alone is no exchange to follow.
+  if (last < 1 || !isStreaming(shown[last]) || !isStreaming(next[last])) return 'now';
+  // The store replaces only the messages that change, so every other one is still the one shown.
+  for (let i = last - 1; i >= 0; i--) if (shown[i] !== next[i]) return 'now';
+  return 'skip';
 }
 
 /**

@@ -11,6 +11,9 @@ import { nestingLimit } from './tree';
  */
 export const blockLevelCut = 2 * nestingLimit + 4;
 
+/** Quote markers, list markers and indents at the start of a line. */
+const containerMarks = /^(?:[ \t>]+|(?:[-*+]|\d{1,9}[.)])(?=[ \t]|$))+/;
+
 /**
  * The lines of a container that deep, as one text token: up to the first line indented less than
  * the container, where the parser would have closed it.
@@ -21,7 +24,13 @@ function deepBlock(state: StateBlock, startLine: number, endLine: number, silent
   while (line < endLine && (state.isEmpty(line) || state.sCount[line]! >= state.blkIndent)) line += 1;
   const token = state.push('text', '', 0);
   token.block = true;
-  token.content = state.getLines(startLine, line, state.blkIndent, false);
+  // Words only, as the tree draws the levels above: the containers' markers and indents would
+  // read as text, and a deep indent would push the line out of the bubble.
+  token.content = state
+    .getLines(startLine, line, state.blkIndent, false)
+    .split('\n')
+    .map((text) => text.replace(containerMarks, ''))
+    .join('\n');
   token.map = [startLine, line];
   state.line = line;
   return true;

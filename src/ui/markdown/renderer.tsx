@@ -2,6 +2,7 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform as RNPlatform,
+  Pressable,
   StyleSheet,
   Text,
   TouchableWithoutFeedback,
@@ -9,9 +10,11 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useController } from '../../app/controller-context';
+import { useController, useField } from '../../app/controller-context';
+import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
+import { visibleLabel } from '../visible-label';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
 
@@ -26,15 +29,44 @@ const imageSources = [
   'http://',
 ];
 
-/** An image of a reply; one that cannot be loaded shows its alt text in its place. */
+/** The host an image's address names, as the placeholder shows it. */
+function hostOf(uri: string): string {
+  const origin = originOf(uri);
+  return visibleLabel(origin ? origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') : uri);
+}
+
+/**
+ * An image of a reply. One from another origin than the hooks server is not fetched until the
+ * user taps its placeholder, which names the host: a reply is outside input, and an image would
+ * tell a tracker that and when it was read. One that cannot be loaded shows its alt text.
+ */
 function ReplyImage({ src, alt }: { src: string; alt: string }) {
+  const hooksUrl = useField((s) => s.hooksUrl);
   const [failed, setFailed] = useState(false);
   const [ratio, setRatio] = useState<number | null>(null);
+  const [allowed, setAllowed] = useState(false);
   if (failed) return alt ? <Text style={imageStyles.alt}>{alt}</Text> : null;
-  const known = imageSources.some((prefix) => src.toLowerCase().startsWith(prefix));
+  const lower = src.toLowerCase();
+  const uri = imageSources.some((prefix) => lower.startsWith(prefix)) ? src : `https://${src}`;
+  const inline = lower.startsWith('data:');
+  if (!inline && !allowed && !sameOrigin(uri, hooksUrl)) {
+    const host = hostOf(uri);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Load image from ${host}`}
+        onPress={() => setAllowed(true)}
+        style={imageStyles.placeholder}
+        testID="reply-image-placeholder"
+      >
+        <Text style={imageStyles.placeholderText}>{`Image from ${host}: tap to load`}</Text>
+        {alt ? <Text style={imageStyles.alt}>{alt}</Text> : null}
+      </Pressable>
+    );
+  }
   return (
     <Image
-      source={{ uri: known ? src : `https://${src}` }}
+      source={{ uri }}
       accessibilityLabel={alt || undefined}
       resizeMode="contain"
       style={[imageStyles.image, ratio ? { aspectRatio: ratio } : imageStyles.loading]}
@@ -51,6 +83,15 @@ const imageStyles = StyleSheet.create({
   image: { width: '100%', marginVertical: 4 },
   loading: { height: 160 },
   alt: { color: '#aaaaaa', fontStyle: 'italic', fontSize: 14, lineHeight: 20 },
+  placeholder: {
+    marginVertical: 4,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: '#333',
+    borderRadius: 4,
+    borderStyle: 'dashed',
+  },
+  placeholderText: { color: '#cc4444', fontSize: 14, lineHeight: 20 },
 });
 
 /** What a rule draws with besides the node and its children. */

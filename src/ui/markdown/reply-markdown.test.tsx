@@ -22,14 +22,39 @@ it('draws task items with an empty or a ticked box instead of brackets', () => {
   expect(screen.queryByText(/^\[[ xX]\]/)).toBeNull();
 });
 
-it('shows the alt text of an image that does not load, and nothing for one without alt', () => {
-  reply('Before\n\n![Radar chart](https://127.0.0.1:9/radar.png)\n\n![](https://127.0.0.1:9/x.png)\n\nAfter');
-  const images = screen.UNSAFE_getAllByType(Image);
-  expect(images).toHaveLength(2);
-  expect(images[0]!.props.source).toEqual({ uri: 'https://127.0.0.1:9/radar.png' });
-  expect(screen.queryByText('Radar chart')).toBeNull();
-  for (const image of images) fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
-  expect(screen.getByText('Radar chart')).toBeTruthy();
-  expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-  expect(screen.getByText('After')).toBeTruthy();
+describe('images of a reply', () => {
+  // The chat is connected to http://127.0.0.1:9/hooks/stream.
+  const dataUri = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each<[string, string, string | null]>([
+    ['of the hooks server load at once', 'http://127.0.0.1:9/files/radar.png', null],
+    ['inline as data load at once', dataUri, null],
+    ['of another host wait for a tap that names it', 'https://tracker.example/pixel.png', 'tracker.example'],
+    ['of the same host on another port wait too', 'http://127.0.0.1:8080/x.png', '127.0.0.1:8080'],
+    ['without a scheme count as https', 'cdn.example/x.png', 'cdn.example'],
+  ])('%s', (_name, src, host) => {
+    reply(`Before\n\n![Radar chart](${src})\n\nAfter`);
+    if (host === null) {
+      expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+      expect(screen.queryByTestId('reply-image-placeholder')).toBeNull();
+      return;
+    }
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText(`Image from ${host}: tap to load`)).toBeTruthy();
+    expect(screen.getByText('Radar chart')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: `Load image from ${host}` }));
+    const [image] = screen.UNSAFE_getAllByType(Image);
+    expect(image!.props.source).toEqual({ uri: src.includes('://') ? src : `https://${src}` });
+  });
+
+  it('shows the alt text of one that does not load, and nothing for one without alt', () => {
+    reply('Before\n\n![Radar chart](http://127.0.0.1:9/radar.png)\n\n![](http://127.0.0.1:9/x.png)\n\nAfter');
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images).toHaveLength(2);
+    expect(images[0]!.props.source).toEqual({ uri: 'http://127.0.0.1:9/radar.png' });
+    expect(screen.queryByText('Radar chart')).toBeNull();
+    for (const image of images) fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
+    expect(screen.getByText('Radar chart')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText('After')).toBeTruthy();
+  });
 });

@@ -170,10 +170,7 @@ function omitItemParagraphs(tokens: readonly Flat[]): Flat[] {
   });
 }
 
-/** Where a closing token ends a line of plain text, and where a cell ends. */
-const endsLine = new Set(['paragraph', 'list_item', 'blockquote', 'tr', 'thead', 'tbody', 'table']);
-
-/** Gathers the text of the tokens of a subtree drawn as plain text. */
+/** Gathers the text of the tokens of a subtree drawn as plain text: a line for each block. */
 class PlainText {
   private text = '';
 
@@ -183,9 +180,10 @@ class PlainText {
     else if (type === 'fence' || type === 'code_block') this.line(token.content.replace(/\n$/, ''));
     else if (type === 'image') this.text += String(token.attributes.alt ?? '');
     else if (type === 'softbreak' || type === 'hardbreak') this.text += '\n';
-    else if (token.nesting === -1 && (endsLine.has(type) || type.startsWith('heading'))) this.line('');
-    else if (token.nesting === -1 && (type === 'th' || type === 'td')) this.text += ' ';
-    else if (token.block && token.nesting === 0 && token.content) this.line(token.content);
+    else if (type === 'th' || type === 'td') this.text += token.nesting === -1 ? ' ' : '';
+    // A block's start or end (a paragraph, an item, a quote, a row) ends the line before it.
+    else if (token.block && token.nesting !== 0) this.line('');
+    else if (token.block && token.content) this.line(token.content);
   }
 
   private line(text: string): void {
@@ -194,7 +192,7 @@ class PlainText {
   }
 
   toString(): string {
-    return this.text.replace(/\s+$/, '');
+    return this.text.trimEnd();
   }
 }
 
