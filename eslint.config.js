@@ -10,6 +10,7 @@ const featureCode = [
   'src/voice/**/*.ts',
   'src/files/**/*.ts',
   'src/widget/widget-sync.ts',
+  'src/widget/widget-link.ts',
   'src/app/chat-controller.ts',
 ];
 const adapters = [

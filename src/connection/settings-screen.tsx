@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController, useField, useOperations } from '../app/controller-context';
@@ -108,114 +108,124 @@ export function SettingsModal(props: SettingsModalProps) {
   const dangerColour = highContrast ? dangerLifted : palette.red;
 
   return (
-    <View ref={dialog} style={styles.screen} {...dialogProps('Settings')} testID="settings-screen">
-      <View style={[styles.header, { paddingTop: headerTop }]}>
-        <Text style={styles.title} {...headingProps(1)}>
-          SETTINGS
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close settings"
-          hitSlop={slopFor(20)}
-          onPress={onClose}
-          style={closePad}
-        >
-          <Icon name="x" size={20} color={palette.textDim} />
-        </Pressable>
-      </View>
-      <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
-        <ConnectionFields
-          url={copies.hooksUrl}
-          token={copies.hooksToken}
-          onUrlChange={(hooksUrl) => change({ hooksUrl })}
-          onTokenChange={(hooksToken) => change({ hooksToken })}
-          labelStyle={styles.label}
-          inputStyle={styles.input}
-        />
-        {problem ? (
-          <Text
-            style={[styles.problem, highContrast && { color: dangerLifted }]}
-            accessibilityLiveRegion="polite"
-            testID="settings-problem"
-          >
-            {problem}
+    // Edge-to-edge, the window keeps its size under the keyboard, so the screen makes room itself:
+    // its content (the panel, which keeps the focused field in view as it shrinks, and SAVE
+    // SETTINGS) ends where the keyboard begins. The screen's top lies at the top inset in the window.
+    <KeyboardAvoidingView
+      behavior="padding"
+      keyboardVerticalOffset={insets.top}
+      style={styles.screen}
+      testID="settings-screen"
+    >
+      <View ref={dialog} style={styles.dialog} {...dialogProps('Settings')}>
+        <View style={[styles.header, { paddingTop: headerTop }]}>
+          <Text style={styles.title} {...headingProps(1)}>
+            SETTINGS
           </Text>
-        ) : null}
-        <ToggleRow
-          label="SYSTEM PROMPT"
-          a11y="Use system prompt"
-          on={promptOn}
-          onPress={() => change({ systemPromptEnabled: !promptOn })}
-        />
-        <TextInput
-          style={[
-            styles.input,
-            styles.prompt,
-            !promptOn && (highContrast ? styles.dimmedReadable : styles.dimmed),
-          ]}
-          value={copies.systemPrompt}
-          onChangeText={(systemPrompt) => change({ systemPrompt })}
-          placeholder="Enter system prompt..."
-          placeholderTextColor={palette.textDim}
-          multiline
-          textAlignVertical="top"
-          autoCapitalize="sentences"
-          autoCorrect={false}
-          editable={promptOn}
-          accessibilityLabel="System prompt"
-        />
-        <ToggleRow
-          label="TTS FRIENDLY RESPONSES"
-          a11y="TTS friendly responses"
-          on={copies.ttsFriendlyEnabled}
-          onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
-        />
-        <SettingsRow label="TTS ENGINE">
-          <View style={styles.choices}>
-            <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
-            <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
-          </View>
-        </SettingsRow>
-        {copies.ttsEngine === 'edge' ? (
-          <View style={styles.voices}>
-            <Text style={styles.label}>VOICE</Text>
-            <View style={styles.grid}>
-              {edgeVoices.map((voice) => (
-                <ChoiceButton
-                  key={voice.value}
-                  label={voice.label}
-                  on={copies.edgeVoice === voice.value}
-                  onPress={() => change({ edgeVoice: voice.value })}
-                  style={styles.voice}
-                />
-              ))}
-            </View>
-          </View>
-        ) : null}
-        <View style={styles.danger}>
-          <Text style={[styles.dangerLabel, { color: dangerColour }]}>DANGER ZONE</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Reset all data"
-            onPress={confirmReset}
-            style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
+            accessibilityLabel="Close settings"
+            hitSlop={slopFor(20)}
+            onPress={onClose}
+            style={closePad}
           >
-            <Icon name="trash-2" size={16} color={dangerColour} />
-            <Text style={[styles.resetText, { color: dangerColour }]}>RESET ALL DATA</Text>
+            <Icon name="x" size={20} color={palette.textDim} />
           </Pressable>
         </View>
-      </ScrollView>
-      <View style={[styles.footer, { paddingBottom: saveBottom }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Save settings"
-          onPress={save}
-          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveText}>SAVE SETTINGS</Text>
-        </Pressable>
+        <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
+          <ConnectionFields
+            url={copies.hooksUrl}
+            token={copies.hooksToken}
+            onUrlChange={(hooksUrl) => change({ hooksUrl })}
+            onTokenChange={(hooksToken) => change({ hooksToken })}
+            labelStyle={styles.label}
+            inputStyle={styles.input}
+          />
+          {problem ? (
+            <Text
+              style={[styles.problem, highContrast && { color: dangerLifted }]}
+              accessibilityLiveRegion="polite"
+              testID="settings-problem"
+            >
+              {problem}
+            </Text>
+          ) : null}
+          <ToggleRow
+            label="SYSTEM PROMPT"
+            a11y="Use system prompt"
+            on={promptOn}
+            onPress={() => change({ systemPromptEnabled: !promptOn })}
+          />
+          <TextInput
+            style={[
+              styles.input,
+              styles.prompt,
+              !promptOn && (highContrast ? styles.dimmedReadable : styles.dimmed),
+            ]}
+            value={copies.systemPrompt}
+            onChangeText={(systemPrompt) => change({ systemPrompt })}
+            placeholder="Enter system prompt..."
+            placeholderTextColor={palette.textDim}
+            multiline
+            textAlignVertical="top"
+            autoCapitalize="sentences"
+            autoCorrect={false}
+            editable={promptOn}
+            accessibilityLabel="System prompt"
+          />
+          <ToggleRow
+            label="TTS FRIENDLY RESPONSES"
+            a11y="TTS friendly responses"
+            on={copies.ttsFriendlyEnabled}
+            onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
+          />
+          <SettingsRow label="TTS ENGINE">
+            <View style={styles.choices}>
+              <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
+              <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
+            </View>
+          </SettingsRow>
+          {copies.ttsEngine === 'edge' ? (
+            <View style={styles.voices}>
+              <Text style={styles.label}>VOICE</Text>
+              <View style={styles.grid}>
+                {edgeVoices.map((voice) => (
+                  <ChoiceButton
+                    key={voice.value}
+                    label={voice.label}
+                    on={copies.edgeVoice === voice.value}
+                    onPress={() => change({ edgeVoice: voice.value })}
+                    style={styles.voice}
+                  />
+                ))}
+              </View>
+            </View>
+          ) : null}
+          <View style={styles.danger}>
+            <Text style={[styles.dangerLabel, { color: dangerColour }]}>DANGER ZONE</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reset all data"
+              onPress={confirmReset}
+              style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
+            >
+              <Icon name="trash-2" size={16} color={dangerColour} />
+              <Text style={[styles.resetText, { color: dangerColour }]}>RESET ALL DATA</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+        <View style={[styles.footer, { paddingBottom: saveBottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save settings"
+            onPress={save}
+            style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.saveText}>SAVE SETTINGS</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -271,6 +281,7 @@ const dangerLifted = liftContrast(palette.red, palette.bg);
 
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.bg, zIndex: 20 },
+  dialog: { flex: 1 },
   pressed: { opacity: 0.7 },
   header: {
     flexDirection: 'row',

@@ -187,6 +187,14 @@ function reopenable(entry: unknown): { id: string; messages: ChatMessage[] } | n
   return { id: entry.id, messages };
 }
 
+/** The conversation the app opens at start: the file's last entry, when it can be reopened and holds a message. */
+export function conversationToRestore(
+  sessions: readonly unknown[],
+): { id: string; messages: ChatMessage[] } | null {
+  const last = reopenable(sessions[sessions.length - 1]);
+  return last && last.messages.length >= 1 ? last : null;
+}
+
 export function rebuildHistory(messages: readonly ChatMessage[]): HistoryTurn[] {
   return messages
     .filter((m) => m.role === 'captain' || m.role === 'orvo')
@@ -410,8 +418,8 @@ export function createSessionStore(ctx: FeatureContext) {
 
   function restore(sessions: ChatSession[]): void {
     store.set({ sessions });
-    const last = reopenable(sessions[sessions.length - 1]);
-    if (last && last.messages.length >= 1) {
+    const last = conversationToRestore(sessions);
+    if (last) {
       opened = last.messages;
       store.set({ messages: last.messages, sessionId: last.id, history: rebuildHistory(last.messages) });
     }

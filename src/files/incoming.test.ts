@@ -5,8 +5,14 @@ import { createChatController } from '../app/chat-controller';
 import type { ChatMessage, IncomingFile } from '../core/records';
 import { demoNotesText } from '../../tools/hooks-server/demo-assets';
 import { DEMO_IMAGE_PATH, DEMO_NOTES_PATH, startHooksServer } from '../../tools/hooks-server/server';
-import { gate, startScriptedServer } from '../../test/support/scripted-server';
+import {
+  gate,
+  type Script,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../test/support/scripted-server';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
+import { createNodeFiles, nodeReplaceSteps } from '../platform/node/files';
 import { fileFromElsewhere } from './hook-files';
 import { autoImageMaxBytes, autoImagesPerReply, incomingFileRecord, otherServerMessage } from './incoming';
 
@@ -178,6 +184,41 @@ describe('incoming files against the local hooks server', () => {
     ]);
   });
 
+  it.each([
+    ['its name ends in a type', 'notes.txt', 'application/octet-stream', 'TXT'],
+    ['its name has no ending', 'notes', 'application/x-orvo-notes', 'application/x-orvo-notes'],
+  ])('a file no app opens (%s) says so and offers the share sheet', async (_, name, mimeType, type) => {
+    const notes = incomingFileRecord({ path: DEMO_NOTES_PATH, name, mimeType }, 1);
+    const { ops, files, t } = setup([{ role: 'orvo', text: 'r', files: [notes] }]);
+    t.state.unopenable.add(mimeType);
+    await ops.openIncomingFile(files()[0]!);
+    expect(t.state.alerts).toEqual([
+      { title: 'Cannot open file', message: `No app on this phone opens ${type} files.` },
+    ]);
+    const [cancel, share] = t.state.alertButtons[0]!;
+    expect([cancel!.text, cancel!.style, share!.text]).toEqual(['Cancel', 'cancel', 'Share or save']);
+    expect(t.state.shared).toEqual([]);
+    share!.onPress!();
+    // The share sheet gets the downloaded file itself, which stays recorded for the next tap.
+    const stored = files()[0]!.localUri!;
+    expect(readFileSync(stored, 'utf8')).toBe(demoNotesText);
+    expect(t.state.shared).toEqual([{ uri: stored, name, mimeType }]);
+    expect(t.state.opened).toEqual([]);
+  });
+
+  it('a share sheet that fails says why', async () => {
+    const { ops, t } = setup();
+    t.state.unopenable.add('application/octet-stream');
+    t.platform.fileOpener.share = () => Promise.reject(new Error('Sharing is not available.'));
+    await ops.openIncomingFile({
+      ...incomingFileRecord({ name: 'a.bin' }, 1),
+      localUri: 'file:///cache/a.bin',
+    });
+    t.state.alertButtons[0]![1]!.onPress!();
+    await waitFor(() => t.state.alerts.length === 2, 3000, 'the second alert');
+    expect(t.state.alerts[1]).toEqual({ title: 'Cannot open file', message: 'Sharing is not available.' });
+  });
+
   it('a malformed stored record alerts instead of throwing', async () => {
     const { ops, t } = setup();
     await ops.openIncomingFile(null as unknown as IncomingFile);
@@ -310,4 +351,48 @@ describe('what is downloaded, from where, and what a reset leaves', () => {
       await other.close();
     }
   });
+});
+
+describe('downloads that do not finish', () => {
+  let server: ScriptedServer;
+  let temp: ReturnType<typeof makeTempDir>;
+  beforeAll(async () => (server = await startScriptedServer()));
+  afterAll(() => server.close());
+  beforeEach(() => (temp = makeTempDir()));
+  afterEach(() => temp.cleanup());
+
+  const octets = { 'Content-Type': 'application/octet-stream' };
+  const cut: Script = async (r) => {
+    r.status(200, { ...octets, 'Content-Length': '1000' });
+    await r.write('the first bytes');
+    r.drop();
+  };
+  const stall: Script = async (r) => {
+    r.status(200, octets);
+    await r.write('the first bytes');
+    await r.closed;
+  };
+
+  it.each([
+    ['is cut off', cut, null],
+    ['stalls', stall, 'The download stalled: nothing arrived for 0.3 s.'],
+  ])(
+    'a file whose download %s alerts "Download failed" and leaves nothing behind',
+    async (_, script, message) => {
+      const t = createTestPlatform({
+        root: temp.dir,
+        files: createNodeFiles(temp.dir, nodeReplaceSteps(), 300),
+      });
+      const controller = createChatController(t.platform);
+      controller.store.set({ hooksUrl: server.url, hooksToken: 'tok' });
+      server.next(script);
+      await controller.operations.openIncomingFile(incomingFileRecord({ path: 'a.bin', name: 'a.bin' }, 1));
+      expect(t.state.alerts.map((a) => a.title)).toEqual(['Download failed']);
+      // A cut connection brings the transport's own words.
+      if (message) expect(t.state.alerts[0]!.message).toBe(message);
+      expect(t.state.opened).toEqual([]);
+      const cache = t.platform.files.cacheDirectory;
+      expect(existsSync(cache) ? readdirSync(cache) : []).toEqual([]);
+    },
+  );
 });

@@ -33,6 +33,14 @@ function sizeOf(value: unknown): number {
   return typeof value === 'number' && value > 0 && value <= Number.MAX_SAFE_INTEGER ? value : 0;
 }
 
+const cannotOpenTitle = 'Cannot open file';
+
+/** How a file's type reads in a sentence: the name's ending ("PDF"), else the MIME type. */
+export function fileTypeName(file: { name: string; mimeType: string }): string {
+  const ending = /\.([A-Za-z0-9]{1,8})$/.exec(file.name);
+  return ending ? ending[1]!.toUpperCase() : file.mimeType;
+}
+
 /**
  * The record of one "file" event; a payload that is not an object counts as one with no fields.
  * `hooksOrigin` is the origin of the hooks server that announced it, kept so that the file is only
@@ -129,6 +137,29 @@ export function createIncomingFiles(ctx: FeatureContext) {
     );
   }
 
+  /**
+   * A file no app opens is still the user's: the share sheet sends it to another app or saves it
+   * (Drive, Files), as Android users expect for files.
+   */
+  function offerToShare(uri: string, about: { name: string; mimeType: string }): void {
+    const message = `No app on this phone opens ${fileTypeName(about)} files.`;
+    const share = platform.fileOpener.share;
+    if (!share) {
+      platform.alerts.show(cannotOpenTitle, message);
+      return;
+    }
+    platform.alerts.show(cannotOpenTitle, message, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Share or save',
+        onPress: () =>
+          void share(uri, about).catch((error: unknown) =>
+            platform.alerts.show(cannotOpenTitle, messageOf(error) || 'Unable to share that file.'),
+          ),
+      },
+    ]);
+  }
+
   /** A tap on an image that was not fetched by itself: fetches it to show it in place. */
   async function downloadIncomingImage(file: IncomingFile): Promise<void> {
     const record: Record<string, unknown> = isJsonObject(file) ? file : {};
@@ -154,10 +185,11 @@ export function createIncomingFiles(ctx: FeatureContext) {
         if (typeof record.id === 'string') updateIncomingFile(record.id, { localUri: uri });
       }
       const target = uri.startsWith('file:') ? await platform.files.contentUri(uri) : uri;
-      await platform.fileOpener.open(target, {
+      const about = {
         name: textOr(record.name, 'download'),
         mimeType: textOr(record.mimeType, 'application/octet-stream'),
-      });
+      };
+      if ((await platform.fileOpener.open(target, about)) === 'no-app') offerToShare(uri, about);
     } catch (error) {
       platform.alerts.show('Download failed', messageOf(error) || 'Unable to download that file.');
     }

@@ -14,7 +14,7 @@ import {
 } from './native/device';
 import { nativeAudio } from './native/audio';
 import { nativeCamera } from './native/camera';
-import { nativeFiles } from './native/files';
+import { createNativeFiles } from './native/files';
 import { nativeRecognizer } from './native/recognizer';
 import { nativeSecureStore } from './native/secure-store';
 import { nativeFileOpener } from './native/open-file';
@@ -34,7 +34,7 @@ export function createPlatform(): Platform {
   return {
     os: 'android',
     log: consoleLog,
-    files: nativeFiles,
+    files: createNativeFiles(expoFetch),
     secureStore: nativeSecureStore,
     streamingHttp: createFetchStreamingHttp(expoFetch),
     jsonHttp: fetchJsonHttp,

@@ -226,7 +226,13 @@ export interface PhotoPickerPort {
 
 /** Hands a downloaded file to the system: an app that opens its type on Android, a download on the web. */
 export interface FileOpenerPort {
-  open(uri: string, file: { name: string; mimeType: string }): Promise<void>;
+  /** "no-app" when nothing on the phone opens the file's type. */
+  open(uri: string, file: { name: string; mimeType: string }): Promise<'opened' | 'no-app'>;
+  /**
+   * The system's share sheet for a downloaded file (the local "file:" URI), where the user sends it
+   * to an app or saves it; absent where the platform has none.
+   */
+  share?(uri: string, file: { name: string; mimeType: string }): Promise<void>;
   /** An address an image view can draw for a downloaded file's URI; a string when known at once. */
   viewableUri(uri: string): string | Promise<string>;
 }

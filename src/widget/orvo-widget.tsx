@@ -1,19 +1,24 @@
 import { FlexWidget, TextWidget } from 'react-native-android-widget';
 
+import { plainWidgetLink } from './widget-link';
+
 /** The name the widget is registered under in the app config; the host finds it by this name. */
 export const orvoWidgetName = 'OrvoWidget';
 
-/**
- * The app link behind the MIC chip. The host's "OPEN_APP" action starts the app without any of the
- * click data, so the chip opens this link instead, which brings the app up the same way and tells
- * it which screen was asked for.
- */
-export const micLink = 'orvo://widget?screen=mic';
-
 const invitation = 'Tap to speak to ORVO';
 
-/** The home-screen card: title, the last message (two lines at most) and the MIC chip. */
-export function OrvoWidget({ lastMessage }: { lastMessage?: string }) {
+/**
+ * The home-screen card: title, the last message (two lines at most) and the MIC chip. The host's
+ * "OPEN_APP" action starts the app without any of the click data, so the chip opens the app through
+ * its link (see widget-link), which brings it up the same way and says which screen was asked for.
+ */
+export function OrvoWidget({
+  lastMessage,
+  micLink = plainWidgetLink,
+}: {
+  lastMessage?: string;
+  micLink?: string;
+}) {
   return (
     <FlexWidget
       clickAction="OPEN_APP"

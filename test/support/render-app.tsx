@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppInner } from '../../src/app/app-inner';
 import { createChatController } from '../../src/app/chat-controller';
@@ -22,7 +23,7 @@ export interface ShownAlert {
  * The whole app on a real controller that starts from real files: a settings file that connects
  * it, and the given sessions file text. Alerts and back-button handlers are recorded.
  */
-export async function renderApp(root: string, options: { sessionsFile?: string } = {}) {
+export async function renderApp(root: string, options: { sessionsFile?: string; insets?: EdgeInsets } = {}) {
   const t = createTestPlatform({ root });
   const documents = t.platform.files.documentDirectory;
   mkdirSync(documents, { recursive: true });
@@ -45,10 +46,18 @@ export async function renderApp(root: string, options: { sessionsFile?: string }
     },
   };
   const controller = createChatController(t.platform);
-  const view = render(
+  const app = (
     <ControllerProvider controller={controller}>
       <AppInner />
-    </ControllerProvider>,
+    </ControllerProvider>
+  );
+  // The phone's safe-area insets, where a test gives them; none otherwise.
+  const view = render(
+    options.insets ? (
+      <SafeAreaInsetsContext.Provider value={options.insets}>{app}</SafeAreaInsetsContext.Provider>
+    ) : (
+      app
+    ),
   );
   await act(() => waitFor(() => controller.store.state.connected === true, 3000, 'the chat'));
   return {

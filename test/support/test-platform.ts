@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { createNodeFiles } from '../../src/platform/node/files';
 import { checkLogLine, registerSecret } from './log-guard';
 import type {
+  AlertButton,
   AppStateName,
   FilesPort,
   PhotoPickerPort,
@@ -124,6 +125,13 @@ export function createTestPlatform(options: TestPlatformOptions) {
     screen: 'U0NSRUVO' as string | Error,
     opened: [] as { uri: string; name: string; mimeType: string }[],
     alerts: [] as { title: string; message?: string }[],
+    /** The buttons of each alert, in the order of `alerts`. */
+    alertButtons: [] as AlertButton[][],
+    /** Types no app on the phone opens. */
+    unopenable: new Set<string>(),
+    shared: [] as { uri: string; name: string; mimeType: string }[],
+    /** Each line the app drew the home-screen widget with. */
+    widgetLines: [] as (string | undefined)[],
   };
   const recognizerPort: RecognizerPort = {
     start: () => void (recognizer.starts += 1),
@@ -183,11 +191,21 @@ export function createTestPlatform(options: TestPlatformOptions) {
     navigationBar: { setButtonStyle: () => Promise.resolve() },
     appState: { current: () => state.appState, onChange: (l) => appStateEvents.add(l) },
     backButton: { onBack: () => () => undefined },
-    alerts: { show: (title, message) => void state.alerts.push({ title, message }) },
+    alerts: {
+      show: (title, message, buttons) => {
+        state.alerts.push({ title, message });
+        state.alertButtons.push(buttons ?? []);
+      },
+    },
     linking: { open: () => Promise.resolve() },
     fileOpener: {
       open: (uri, file) => {
+        if (state.unopenable.has(file.mimeType)) return Promise.resolve('no-app' as const);
         state.opened.push({ uri, ...file });
+        return Promise.resolve('opened' as const);
+      },
+      share: (uri, file) => {
+        state.shared.push({ uri, ...file });
         return Promise.resolve();
       },
       viewableUri: (uri) => uri,
@@ -202,7 +220,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     photoPicker: options.photoPicker ?? null,
     camera: { requestPermission: () => Promise.resolve(true), QrScanner: () => null },
     wakeWord: { findModule: () => null },
-    widgetHost: { requestUpdate: () => undefined },
+    widgetHost: { requestUpdate: (line) => void state.widgetLines.push(line) },
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,5 +1,7 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
+import { type DownloadFetch, type DownloadTarget, downloadStallMs, fetchIntoFile } from '../fetch-download';
 import type { FilesPort } from '../ports';
 import {
   type ReplaceSteps,
@@ -9,25 +11,27 @@ import {
   textChunks,
 } from '../replace-file';
 
-const documentDirectory = Legacy.documentDirectory ?? 'file:///data/user/0/com.orvo.mobile/files/';
-const cacheDirectory = Legacy.cacheDirectory ?? 'file:///data/user/0/com.orvo.mobile/cache/';
+const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
 let counter = 0;
 const tmpName = (uri: string, ext: string) => `${uri}.${Date.now()}-${++counter}.${ext}`;
 
-async function exists(uri: string): Promise<boolean> {
-  return (await Legacy.getInfoAsync(uri)).exists;
-}
-
 async function readOrNull(uri: string): Promise<string | null> {
-  if (!(await exists(uri))) return null;
-  return Legacy.readAsStringAsync(uri, { encoding: Legacy.EncodingType.UTF8 });
+  const file = new File(uri);
+  if (!file.exists) return null;
+  return file.text();
 }
 
-/**
- * The first piece truncates the file and the others are appended, so a text in parts is never
- * joined into one string first; each write runs off the JavaScript thread.
- */
+/** The class API's delete throws for a missing file. */
+function removeIfThere(uri: string): void {
+  const file = new File(uri);
+  if (file.exists) file.delete();
+}
+
+// Text is written through the legacy module, the only one whose write runs off the JavaScript
+// thread: the class API writes synchronously, and a sessions file of megabytes would hold the
+// thread for as long as the write takes. The first piece truncates the file and the others are
+// appended, so a text in parts is never joined into one string first.
 async function writeChunks(uri: string, text: string | readonly string[]): Promise<void> {
   const chunks = textChunks(text);
   for (let i = 0; i < chunks.length; i++) {
@@ -36,47 +40,63 @@ async function writeChunks(uri: string, text: string | readonly string[]): Promi
 }
 
 // The write truncates the file before writing, so it never touches the file being replaced. The
-// protocol does not need the move to replace its target atomically either (the legacy move's
-// renameTo does on Android; the class API's move deletes the target first).
+// class API's move deletes its target before renaming; the protocol never moves onto a file, and
+// a move onto one would fail here rather than delete it.
 const replaceSteps: ReplaceSteps = {
   read: readOrNull,
   write: writeChunks,
-  exists,
-  move: (from, to) => Legacy.moveAsync({ from, to }),
-  remove: (uri) => Legacy.deleteAsync(uri, { idempotent: true }),
+  exists: (uri) => Promise.resolve(new File(uri).exists),
+  move: (from, to) => new File(from).move(new File(to)),
+  remove: (uri) => Promise.resolve(removeIfThere(uri)),
 };
 
-export const nativeFiles = {
-  documentDirectory,
-  cacheDirectory,
-  readText: (uri) => readWithBackup(replaceSteps, uri),
-  async writeText(uri, text) {
-    await Legacy.writeAsStringAsync(uri, text, { encoding: Legacy.EncodingType.UTF8 });
-  },
-  replaceText: (uri, text) => replaceWithBackup(replaceSteps, uri, text),
-  async writeBase64(uri, base64) {
-    await Legacy.writeAsStringAsync(uri, base64, { encoding: Legacy.EncodingType.Base64 });
-  },
-  delete: (uri) => removeWithBackup(replaceSteps, uri),
-  async download(url, uri, headers) {
-    // A failed or non-2xx download must leave no partial file under the final name.
-    const tmp = tmpName(uri, 'part');
-    try {
-      const result = await Legacy.downloadAsync(url, tmp, { headers });
-      // The legacy download does not tell where redirects led.
-      const finalUrl = null;
-      if (result.status < 200 || result.status >= 300) return { status: result.status, finalUrl };
-      await Legacy.moveAsync({ from: tmp, to: uri });
-      return { status: result.status, finalUrl };
-    } finally {
-      await Legacy.deleteAsync(tmp, { idempotent: true }).catch(() => undefined);
-    }
-  },
-  contentUri(uri) {
-    return Legacy.getContentUriAsync(uri);
-  },
-  async clearCache() {
-    const names = await Legacy.readDirectoryAsync(cacheDirectory).catch(() => [] as string[]);
-    for (const name of names) await Legacy.deleteAsync(cacheDirectory + name, { idempotent: true });
-  },
-} satisfies FilesPort;
+/** Bytes go into a partial file beside the target, which takes the target's name once complete. */
+function partialFile(uri: string): DownloadTarget {
+  const part = new File(tmpName(uri, 'part'));
+  part.create({ overwrite: true });
+  let handle: ReturnType<File['open']> | null = part.open(FileMode.WriteOnly);
+  const close = () => {
+    const h = handle;
+    handle = null;
+    h?.close();
+  };
+  return {
+    write(chunk) {
+      handle!.writeBytes(chunk);
+    },
+    async finish() {
+      close();
+      await part.move(new File(uri));
+    },
+    async discard() {
+      try {
+        close();
+      } finally {
+        removeIfThere(part.uri);
+      }
+    },
+  };
+}
+
+/** The phone's files through expo-file-system; downloads stream over the given fetch (expo/fetch). */
+export function createNativeFiles(fetchFn: DownloadFetch, stallMs = downloadStallMs) {
+  return {
+    documentDirectory: withSlash(Paths.document.uri),
+    cacheDirectory: withSlash(Paths.cache.uri),
+    readText: (uri) => readWithBackup(replaceSteps, uri),
+    async writeText(uri, text) {
+      await Legacy.writeAsStringAsync(uri, text, { encoding: Legacy.EncodingType.UTF8 });
+    },
+    replaceText: (uri, text) => replaceWithBackup(replaceSteps, uri, text),
+    async writeBase64(uri, base64) {
+      await Legacy.writeAsStringAsync(uri, base64, { encoding: Legacy.EncodingType.Base64 });
+    },
+    delete: (uri) => removeWithBackup(replaceSteps, uri),
+    download: (url, uri, headers) => fetchIntoFile(fetchFn, url, headers, () => partialFile(uri), stallMs),
+    contentUri: (uri) => Promise.resolve(new File(uri).contentUri),
+    async clearCache() {
+      // A directory's delete takes what it holds with it.
+      for (const entry of new Directory(Paths.cache).list()) entry.delete();
+    },
+  } satisfies FilesPort;
+}

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { type DownloadTarget, downloadStallMs, fetchIntoFile } from '../fetch-download';
 import type { FilesPort } from '../ports';
 import {
   type ReplaceSteps,
@@ -84,8 +85,38 @@ export function nodeReplaceSteps(wrap: (step: string) => Promise<void> = async (
   };
 }
 
+/** A partial file that takes the final name once every byte is in. */
+async function partialFile(file: string, part: string): Promise<DownloadTarget> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fs.open(part, 'w');
+  let open = true;
+  const close = async () => {
+    if (open) await handle.close();
+    open = false;
+  };
+  return {
+    async write(chunk) {
+      for (let done = 0; done < chunk.length;) {
+        done += (await handle.write(chunk, done, chunk.length - done)).bytesWritten;
+      }
+    },
+    async finish() {
+      await close();
+      await fs.rename(part, file);
+    },
+    async discard() {
+      await close().catch(() => undefined);
+      await fs.rm(part, { force: true });
+    },
+  };
+}
+
 /** Real files under a root directory: the document and cache directories of tests and tools. */
-export function createNodeFiles(root: string, steps: ReplaceSteps = nodeReplaceSteps()): FilesPort {
+export function createNodeFiles(
+  root: string,
+  steps: ReplaceSteps = nodeReplaceSteps(),
+  stallMs = downloadStallMs,
+): FilesPort {
   const documentDirectory = path.join(root, 'document') + path.sep;
   const cacheDirectory = path.join(root, 'cache') + path.sep;
   let tmpCounter = 0;
@@ -104,15 +135,14 @@ export function createNodeFiles(root: string, steps: ReplaceSteps = nodeReplaceS
       await fs.writeFile(file, Buffer.from(base64, 'base64'));
     },
     delete: (file) => removeWithBackup(steps, file),
-    async download(url, file, headers) {
-      const response = await fetch(url, { headers });
-      const finalUrl = response.url || url;
-      if (!response.ok) return { status: response.status, finalUrl };
-      await ensureDir(file);
-      const tmp = `${file}.${++tmpCounter}.part`;
-      await fs.writeFile(tmp, Buffer.from(await response.arrayBuffer()));
-      await fs.rename(tmp, file);
-      return { status: response.status, finalUrl };
+    download(url, file, headers) {
+      return fetchIntoFile(
+        (u, init) => fetch(u, init),
+        url,
+        headers,
+        () => partialFile(file, `${file}.${++tmpCounter}.part`),
+        stallMs,
+      );
     },
     async clearCache() {
       await fs.rm(cacheDirectory, { recursive: true, force: true });

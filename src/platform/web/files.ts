@@ -1,3 +1,4 @@
+import { fetchIntoFile } from '../fetch-download';
 import type { FilesPort } from '../ports';
 import { idb } from './idb';
 
@@ -48,15 +49,22 @@ export const webFiles = {
     await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
   },
   delete: remove,
-  async download(url, path, headers) {
-    const response = await fetch(url, { headers });
-    const finalUrl = response.url || url;
-    // An error status brings an error page, not the file: nothing is stored.
-    if (!response.ok) return { status: response.status, finalUrl };
+  download(url, path, headers) {
     // The bytes themselves are stored, so that the file outlives this page's object URLs.
-    await idb.put('files', path, { blob: await response.blob() });
-    objectUrls.delete(path);
-    return { status: response.status, finalUrl };
+    const chunks: Uint8Array[] = [];
+    return fetchIntoFile(
+      (u, init) => fetch(u, init),
+      url,
+      headers,
+      () => ({
+        write: (chunk) => void chunks.push(chunk),
+        async finish() {
+          await idb.put('files', path, { blob: new Blob(chunks as BlobPart[]) });
+          objectUrls.delete(path);
+        },
+        discard: async () => void (chunks.length = 0),
+      }),
+    );
   },
   async clearCache() {
     for (const key of await idb.keysFrom('files', cacheDirectory)) {

@@ -21,6 +21,7 @@ export const webFileOpener = {
     document.body.appendChild(link);
     link.click();
     link.remove();
+    return 'opened' as const;
   },
   viewableUri: (uri) => (uri.startsWith('idb:') ? pageUri(uri) : uri),
 } satisfies FileOpenerPort;
