@@ -37,9 +37,8 @@ const stallMessage = (ms: number) => `The download stalled: nothing arrived for 
 
 /**
  * Downloads into the target opened for a 2xx response and resolves with the status and the URL that
- * answered. An error status
- * opens no target (its body is an error page, not the file). A failure, a stall or a failed finish
- * discards what was written; a stall rejects with a message that says so.
+ * answered. An error status opens no target (its body is an error page, not the file). A failure, a
+ * stall or a failed finish discards what was written; a stall rejects with a message that says so.
  */
 export async function fetchIntoFile(
   fetchFn: DownloadFetch,
