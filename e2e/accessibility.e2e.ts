@@ -16,6 +16,8 @@ before(async () => {
   // Conversation mode asks for the microphone; the user here has allowed it.
   const context = await phoneContext(stack, ['microphone']);
   await addFakeSpeech(context);
+  // tsx names the functions below with a helper, which the page needs before this script runs.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(() => {
     const attach = Element.prototype.attachShadow;
     Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
@@ -24,13 +26,9 @@ before(async () => {
       (w.__roots ??= []).push(root);
       return root;
     };
-  });
-  app = await openApp(stack, context);
-  page = app.page;
-  // Every text the live region takes, in order. The region stands in a closed shadow root, which
-  // the page's text searches do not enter; the test keeps a handle on each root made.
-  await page.evaluate(() => {
-    const w = window as unknown as { __said: string[]; __roots: ShadowRoot[] };
+    // Every text the live region takes, in order, from each start of the page. The region stands in
+    // a closed shadow root, which the page's text searches do not enter; this keeps each root made.
+    const w = window as unknown as { __said: string[]; __roots?: ShadowRoot[] };
     w.__said = [];
     const watch = () => {
       const region = (w.__roots ?? [])
@@ -44,6 +42,8 @@ before(async () => {
     };
     watch();
   });
+  app = await openApp(stack, context);
+  page = app.page;
 });
 after(async () => {
   assert.deepEqual(app?.errors ?? [], []);
@@ -191,10 +191,12 @@ async function readTurns(): Promise<string[]> {
 
 void test('assistive technology reads the conversation oldest first', async () => {
   // Back up the conversation until the list has drawn the earlier rows too (at most 20 steps).
-  await page.getByTestId('message-list').hover();
+  // The conversation restored by a fresh start, which draws its end first and then the rest.
+  await page.reload();
+  await page.getByLabel('Message').waitFor();
   let turns = await readTurns();
-  for (let i = 0; i < 20 && turns.length < 8; i++) {
-    await page.mouse.wheel(0, -1500);
+  for (let i = 0; i < 40 && turns.length < 8; i++) {
+    await page.getByTestId('message-list').evaluate((el) => el.scrollBy(0, 1500));
     await page.waitForTimeout(200);
     turns = await readTurns();
   }
