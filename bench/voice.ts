@@ -1,9 +1,12 @@
-// Time from a reply's last byte to its first audio in the real web build: the device engine (to the
+// Time from a reply's last byte to its first audio in the real web build, the reply spoken whole once
+// it is final (the speak-as-it-arrives switch off): the device engine (to the
 // speechSynthesis.speak call) and the speech server engine (to the audio element's 'playing'), against
 // the page fetching and playing the same MP3 itself. Also the speech endpoint's own time for 200 characters.
 import type { Page } from 'playwright-core';
 
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
+import { measureAsItArrives } from './voice-arrives';
+import { chooseEngine, directFetch, median } from './voice-support';
 
 const RUNS = 5;
 
@@ -63,35 +66,6 @@ const probe = `(() => {
   };
 })();`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-
-/** Sets the speech engine in the app's stored settings; the next load reads it. */
-async function chooseEngine(page: Page, engine: 'device' | 'edge'): Promise<void> {
-  await page.evaluate(async (ttsEngine) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('orvo', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const call = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const files = () => db.transaction('files', 'readwrite').objectStore('files');
-    const keys = await call(files().getAllKeys());
-    const key = keys.find((k) => String(k).endsWith('/orvo-settings.json'));
-    if (key === undefined) throw new Error('no settings file yet');
-    const settings = JSON.parse(String(await call(files().get(key)))) as Record<string, unknown>;
-    await call(files().put(JSON.stringify({ ...settings, ttsEngine }), key));
-    db.close();
-  }, engine);
-}
-
 /** Sends one message on a fresh load and returns ms from the reply's end to its first audio. */
 async function replyToAudio(page: Page): Promise<{ ms: number; speakBody: string | null }> {
   await page.reload();
@@ -107,29 +81,6 @@ async function replyToAudio(page: Page): Promise<{ ms: number; speakBody: string
   const v = await page.evaluate(() => (window as unknown as { __voice: VoiceProbe }).__voice);
   if (!v.replyEnd) throw new Error('the reply never ended before its audio');
   return { ms: v.firstAudio - v.replyEnd, speakBody: v.speakBody };
-}
-
-/** The page itself posts `body` to the speech endpoint and plays the answer: ms to 'playing'. */
-function directFetch(page: Page, body: string): Promise<number> {
-  return page.evaluate(async (body) => {
-    const started = performance.now();
-    const response = await fetch('/api/speak', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    const url = URL.createObjectURL(await response.blob());
-    const audio = new Audio(url);
-    await new Promise<void>((resolve, reject) => {
-      audio.addEventListener('playing', () => resolve(), { once: true });
-      audio.addEventListener('error', () => reject(new Error('the MP3 did not play')), { once: true });
-      void audio.play().catch(reject);
-    });
-    const ms = performance.now() - started;
-    audio.pause();
-    URL.revokeObjectURL(url);
-    return ms;
-  }, body);
 }
 
 /** The endpoint alone, from Node: a typical 200-character reply, after one warm-up request. */
@@ -180,12 +131,14 @@ export async function runVoiceBench(): Promise<string[]> {
       remote.push(run.ms);
       direct.push(await directFetch(page, run.speakBody));
     }
+    const arrives = await measureAsItArrives(page);
     await app.context.close();
     if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);
 
     const [d, r, z] = [median(device), median(remote), median(direct)];
     const f = (n: number) => n.toFixed(0);
     return [
+      ...arrives,
       `voice: speech endpoint, 200 characters: ${f(endpoint)}ms (median of ${RUNS}, synthesis and MP3 encoding)`,
       `voice: the demo reply speaks ${spokenChars} characters; remote runs ${remote.map(f).join(', ')}ms; direct ${direct.map(f).join(', ')}ms`,
       `voice: reply end to first audio ${f(d)}ms device, ${f(r)}ms remote, direct fetch ${f(z)}ms, ratio ${(r / z).toFixed(2)}`,

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
+import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
@@ -87,3 +89,58 @@ for (const status of [302, 307, 308]) {
     }
   });
 }
+
+void test('an image whose download is redirected to another origin is not shown, and nothing is stored', async () => {
+  const png = readFileSync(path.join(__dirname, 'fixtures', 'photo.png'));
+  const imageHost = await corsServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.end(png);
+  });
+  const hooks = await corsServer((req, res) => {
+    if (req.method === 'GET') {
+      res.writeHead(302, { Location: imageHost.url.replace('/hooks/stream', '/x.png') });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.end(
+      'event: file\ndata: {"path":"x.png","name":"x.png","mimeType":"image/png"}\n\n' +
+        'event: text\ndata: {"text":"Here it is."}\n\n',
+    );
+  });
+  const app = await openApp(stack);
+  try {
+    const { page } = app;
+    await connectManually(page, hooks.url, 'secret-token');
+    await page.getByLabel('Message').fill('an image please');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Here it is.').waitFor();
+    // The browser followed the redirect; the app kept none of what came back.
+    for (let i = 0; i < 50 && !imageHost.seen.some((r) => r.method === 'GET'); i++)
+      await page.waitForTimeout(100);
+    assert.ok(imageHost.seen.some((r) => r.method === 'GET'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'faults-file-redirect');
+    assert.equal(await page.getByTestId('incoming-image').count(), 0);
+    const cached = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('orvo');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => {
+              resolve(keys.result.filter((k) => String(k).startsWith('idb://cache/')).length);
+              open.result.close();
+            };
+          };
+        }),
+    );
+    assert.equal(cached, 0);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.context.close();
+    await hooks.close();
+    await imageHost.close();
+  }
+});

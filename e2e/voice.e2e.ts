@@ -26,6 +26,11 @@ before(async () => {
   await addFakeSpeech(context);
   app = await openConnectedApp(stack, context);
   page = app.page;
+  // These tests hear each reply spoken whole, once it is final; speaking as it arrives has its own.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Speak as it arrives' }).click();
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await page.getByRole('button', { name: 'Save settings' }).waitFor({ state: 'detached' });
 });
 after(async () => {
   await app?.context.close();

@@ -1,7 +1,8 @@
-// npm run demo [-- --port P] [-- --no-build]
+// npm run demo [-- --port P] [-- --token T] [-- --no-build]
 // Builds the web app, then serves it from the local hooks server with its demo assistant.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,6 +17,23 @@ const { values } = parseArgs({
   strict: true,
 });
 const webDir = path.join(root, 'dist', 'web');
+// Kept beside the build, so that a browser still connected to an earlier run goes on working.
+const tokenFile = path.join(root, 'dist', 'demo-token');
+
+/** The token given, else the one an earlier run kept, else a new one that is kept from now on. */
+function demoToken() {
+  if (values.token) return values.token;
+  try {
+    const kept = readFileSync(tokenFile, 'utf8').trim();
+    if (/^[A-Za-z0-9_-]{16,200}$/.test(kept)) return kept;
+  } catch {
+    // None kept yet.
+  }
+  const token = randomBytes(24).toString('base64url');
+  mkdirSync(path.dirname(tokenFile), { recursive: true });
+  writeFileSync(tokenFile, token + '\n', { mode: 0o600 });
+  return token;
+}
 
 if (!values['no-build']) {
   console.log('demo: building the web app (npm run export:web)');
@@ -33,9 +51,20 @@ if (!existsSync(path.join(webDir, 'index.html'))) {
   process.exit(1);
 }
 
+const token = demoToken();
+console.log(
+  values.token
+    ? 'demo: using the token given with --token'
+    : `demo: the token is kept in ${path.relative(root, tokenFile)} for the next run (--token T picks another)`,
+);
 const args = ['--import', 'tsx', 'tools/hooks-server/main.ts', '--port', values.port, '--static', 'dist/web'];
-if (values.token) args.push('--token', values.token);
-const child = spawn(process.execPath, args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] });
+
+// Handed over in the environment, not on the command line, where other users' process lists see it.
+const child = spawn(process.execPath, args, {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, ORVO_HOOKS_TOKEN: token },
+});
 
 let pending = '';
 let announced = false;

@@ -83,8 +83,33 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Close settings' }).click();
     await page.getByRole('button', { name: 'Save settings' }).waitFor({ state: 'detached' });
 
+    // A second conversation, in which replies fall short: the failure forms and the stop button.
+    await page.waitForTimeout(2000);
+    await page.getByRole('button', { name: 'Open chat history' }).click();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await page.getByRole('button', { name: 'Close chat history' }).waitFor({ state: 'detached' });
+    const say = async (text: string) => {
+      await page.getByLabel('Message').fill(text);
+      await page.getByRole('button', { name: 'Send' }).click();
+    };
+    await say('/status 500');
+    await page.getByText('The server answered HTTP 500.').waitFor();
+    await driveSpeech(page, 'finishUtterance');
+    await say('/drop');
+    await page.getByText('The connection was lost; the reply may be incomplete.').waitFor();
+    await driveSpeech(page, 'finishUtterance');
+    await shoot(page, 'failures');
+
+    await say('/slow');
+    await page.getByText('trickles in', { exact: false }).waitFor();
+    await shoot(page, 'stop');
+    await page.getByRole('button', { name: 'Stop reply' }).click();
+    await page.getByText('Stopped', { exact: true }).waitFor();
+    await page.waitForTimeout(2000);
+
     await page.getByRole('button', { name: 'Open chat history' }).click();
     await page.getByRole('button', { name: 'Close chat history' }).waitFor();
+    await page.getByTestId('open-tag').waitFor();
     await shoot(page, 'drawer');
 
     await widgetPreview(await context.newPage());

@@ -32,6 +32,8 @@ export const glyphNames = [
   'image',
   'chevron-right',
   'download',
+  'alert-triangle',
+  'rotate-ccw',
 ];
 
 // Attribute names kept per element, in output order; numbers are written as numbers.

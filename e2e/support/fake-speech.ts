@@ -11,8 +11,8 @@ export interface SpeechRecord {
     stops: number;
     aborts: number;
   }[];
-  /** Audio elements the page played, in order. */
-  media: { src: string; volume: number; events: string[] }[];
+  /** Audio elements the page played, in order; `times` holds each event's performance.now(). */
+  media: { src: string; volume: number; events: string[]; times: number[] }[];
 }
 export type UtteranceState = 'queued' | 'speaking' | 'done' | 'cancelled' | 'failed';
 export type SessionState = 'starting' | 'running' | 'stopping' | 'ended';
@@ -177,10 +177,18 @@ function installFakeSpeech(): void {
   // Audio elements are real; the test only learns what was played and how it ended.
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const entry = { src: this.currentSrc || this.src, volume: this.volume, events: [] as string[] };
+    const entry = {
+      src: this.currentSrc || this.src,
+      volume: this.volume,
+      events: [] as string[],
+      times: [] as number[],
+    };
     record.media.push(entry);
     for (const type of ['playing', 'ended', 'error', 'pause'])
-      this.addEventListener(type, () => entry.events.push(type));
+      this.addEventListener(type, () => {
+        entry.events.push(type);
+        entry.times.push(performance.now());
+      });
     return play.call(this);
   };
 

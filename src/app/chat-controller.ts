@@ -2,6 +2,9 @@ import { createSettingsStore } from '../connection/settings-store';
 import type { FeatureContext } from '../core/context';
 import { initialState } from '../core/controller-state';
 import { createHooksStream } from '../core/hooks-stream';
+import { isJsonObject } from '../core/json';
+import { createNotices } from '../core/notices';
+import type { ChatSession } from '../core/records';
 import { createSendPipeline } from '../core/send-pipeline';
 import { createSessionStore } from '../core/session-store';
 import { redactingLog } from '../core/redact';
@@ -14,6 +17,7 @@ import type { Platform } from '../platform/ports';
 import { createAudioCues } from '../voice/audio-cues';
 import { wakeBeepMp3Base64 } from '../voice/beep-mp3';
 import { createEdgeTts } from '../voice/edge-tts';
+import { createReplySpeech } from '../voice/reply-speech';
 import { createVoiceRunner } from '../voice/voice-runner';
 import { createWakeWordBridge } from '../voice/wake-word-bridge';
 import { followLastReply, followOpenRequests } from '../widget/widget-sync';
@@ -51,13 +55,17 @@ export function createChatController(device: Platform) {
     playUIClick: (volume) => void cues.playUIClick(volume),
     playBeep: () => void cues.playBeep(),
   });
+  const replySpeech = createReplySpeech(ctx, voice.replySpeech);
   const pipeline = createSendPipeline(ctx, {
     streamReply: hooks.streamReply,
     captureNow: bridge.captureNow,
     speakResponse: voice.speakResponse,
+    stopSpeaking: () => voice.stopSpeaking(),
+    beginReplySpeech: () => (store.state.speakAsItArrives ? replySpeech.beginReply() : null),
     scrollToEnd: () => handles.messageList?.scrollToEnd({ animated: true }),
   });
   const sendMessage: typeof pipeline.sendMessage = (...args) => pipeline.sendMessage(...args);
+  const notices = createNotices(ctx);
   const outgoing = createOutgoing(ctx, {
     saveScreenCaptureSetting: settings.saveScreenCaptureSetting,
     requestScreenCapture: bridge.requestScreenCapture,
@@ -115,6 +123,7 @@ export function createChatController(device: Platform) {
       disarmSave();
       for (const off of recognizerSubs) off();
       voice.dispose();
+      notices.dispose();
     };
     return Promise.all([sessionsRead, settingsRead]).then(() => undefined);
   }
@@ -126,6 +135,8 @@ export function createChatController(device: Platform) {
 
   const operations = {
     sendMessage,
+    stopReply: pipeline.stopReply,
+    retryLastMessage: pipeline.retryLastMessage,
     // Leaving a conversation ends its running exchange first, so that its reply lands in none.
     newChat: (...args: Parameters<typeof sessions.newChat>) => {
       pipeline.endExchange();
@@ -135,6 +146,20 @@ export function createChatController(device: Platform) {
       pipeline.endExchange();
       return sessions.loadSession(...args);
     },
+    // Deleting the open conversation ends its running exchange, as leaving it does.
+    deleteSession: (id: string) => {
+      if (id === store.state.sessionId) pipeline.endExchange();
+      return sessions.deleteSession(id);
+    },
+    askToDeleteSession: (session: ChatSession): void => {
+      const id = isJsonObject(session) && typeof session.id === 'string' ? session.id : '';
+      if (id === '') return;
+      platform.alerts.show('Delete this conversation?', undefined, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void operations.deleteSession(id) },
+      ]);
+    },
+    copyMessage: notices.copyMessage,
     loadSessions: sessions.loadSessions,
     saveCurrentSession: sessions.saveCurrentSession,
     speakResponse: voice.speakResponse,

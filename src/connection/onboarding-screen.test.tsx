@@ -103,6 +103,18 @@ it('refused permission stays home with a message; granted later opens the scanne
   expect(t.camera.requests).toBe(2);
 });
 
+it('a device without a camera says so, and asks for no permission', async () => {
+  const t = setup([true]);
+  t.controller.platform.camera.hasCamera = () => Promise.resolve(false);
+  press('Scan QR code');
+  expect(await screen.findByText('No camera found on this device.')).toBeOnTheScreen();
+  expect([screen.queryByTestId('qr-scanner'), screen.queryByText(denied), t.camera.requests]).toEqual([
+    null,
+    null,
+    0,
+  ]);
+});
+
 it('a valid code seen three times connects once, with a success haptic', async () => {
   const t = setup();
   await openScanPage();

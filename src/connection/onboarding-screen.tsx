@@ -58,11 +58,21 @@ export function OnboardingScreen({ onConnect }: OnboardingScreenProps) {
     void Promise.resolve(onConnect(connection)).catch(() => undefined);
   };
 
+  // A machine without a camera is told so, not that a permission was refused.
   const requestCamPermission = () =>
-    void platform.camera
-      .requestPermission()
-      .catch(() => false)
-      .then((granted) => dispatch({ type: 'cameraPermission', granted }));
+    void Promise.resolve()
+      .then(() => platform.camera.hasCamera?.() ?? true)
+      .catch(() => true)
+      .then((present) => {
+        if (!present) {
+          dispatch({ type: 'cameraMissing' });
+          return;
+        }
+        return platform.camera
+          .requestPermission()
+          .catch(() => false)
+          .then((granted) => dispatch({ type: 'cameraPermission', granted }));
+      });
 
   const handleScan = (data: string) => {
     if (!scanLatch.take()) return;

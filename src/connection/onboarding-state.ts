@@ -20,6 +20,7 @@ export const initialOnboardingState: OnboardingState = {
 
 export const onboardingMessages = {
   cameraDenied: 'Camera permission denied.',
+  cameraMissing: 'No camera found on this device.',
   invalidCode: 'Invalid QR code. Please scan a ORVO connection code.',
   fieldsRequired: 'Both URL and token are required.',
   invalidUrl: 'The hooks URL must be an http:// or https:// address with a host.',
@@ -28,6 +29,7 @@ export const onboardingMessages = {
 
 export type OnboardingEvent =
   | { type: 'cameraPermission'; granted: boolean }
+  | { type: 'cameraMissing' }
   | { type: 'enterManually' }
   | { type: 'back' }
   | { type: 'codeRejected' }
@@ -44,6 +46,8 @@ export function nextOnboardingState(state: OnboardingState, event: OnboardingEve
       return event.granted
         ? { ...state, page: 'scan' }
         : { ...state, errorMessage: onboardingMessages.cameraDenied };
+    case 'cameraMissing':
+      return { ...state, errorMessage: onboardingMessages.cameraMissing };
     case 'enterManually':
       return { ...state, page: 'manual', errorMessage: null };
     case 'back':

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -48,6 +48,13 @@ it('saves URL and token trimmed, the prompt as typed, and the untouched values a
   fireEvent.press(screen.getByRole('switch', { name: 'Use system prompt' }));
   fireEvent.changeText(field('System prompt'), '  Be brief.  ');
   fireEvent.press(screen.getByRole('switch', { name: 'TTS friendly responses' }));
+  const switches = screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel as string);
+  expect(switches.slice(switches.indexOf('TTS friendly responses'))).toEqual([
+    'TTS friendly responses',
+    'Speak as it arrives',
+  ]);
+  expect(checked('switch', 'Speak as it arrives')).toBe(true);
+  fireEvent.press(screen.getByRole('switch', { name: 'Speak as it arrives' }));
   fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
 
   expect(screen.queryByTestId('settings-screen')).toBeNull();
@@ -57,11 +64,14 @@ it('saves URL and token trimmed, the prompt as typed, and the untouched values a
     systemPrompt: '  Be brief.  ',
     systemPromptEnabled: true,
     ttsFriendlyEnabled: false,
+    speakAsItArrives: false,
     bargeIn: true,
     ttsEngine: 'device',
     connected: true,
   });
   await act(() => waitFor(() => app.secureStore.entries.get('hooksToken') === 'new-token'));
+  const file = path.join(app.platform.files.documentDirectory, 'orvo-settings.json');
+  await act(() => waitFor(() => readFileSync(file, 'utf8').includes('"speakAsItArrives":false')));
 });
 
 it('locks the prompt while it is off and still saves its text', async () => {

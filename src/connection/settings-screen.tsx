@@ -179,6 +179,12 @@ export function SettingsModal(props: SettingsModalProps) {
             on={copies.ttsFriendlyEnabled}
             onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
           />
+          <ToggleRow
+            label="SPEAK AS IT ARRIVES"
+            a11y="Speak as it arrives"
+            on={copies.speakAsItArrives}
+            onPress={() => change({ speakAsItArrives: !copies.speakAsItArrives })}
+          />
           <SettingsRow label="TTS ENGINE">
             <View style={styles.choices}>
               <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
@@ -257,6 +263,7 @@ export function SettingsModalHost() {
   const edgeVoice = useField((s) => s.edgeVoice);
   const bargeIn = useField((s) => s.bargeIn);
   const ttsFriendlyEnabled = useField((s) => s.ttsFriendlyEnabled);
+  const speakAsItArrives = useField((s) => s.speakAsItArrives);
   const [onClose] = useState(() => () => store.set({ settingsVisible: false }));
   return (
     <SettingsModal
@@ -270,6 +277,7 @@ export function SettingsModalHost() {
       edgeVoice={edgeVoice}
       bargeIn={bargeIn}
       ttsFriendlyEnabled={ttsFriendlyEnabled}
+      speakAsItArrives={speakAsItArrives}
       onSave={ops.applySettings}
       onReset={ops.resetAllData}
     />

@@ -2,7 +2,7 @@ import type { TtsEngine } from '../core/controller-state';
 import { isHooksUrl, isUsableToken } from './connection-code';
 import { onboardingMessages } from './onboarding-state';
 
-/** The eight values the settings screen edits and hands back on save. */
+/** The nine values the settings screen edits and hands back on save. */
 export interface EditableSettings {
   hooksUrl: string;
   hooksToken: string;
@@ -12,6 +12,7 @@ export interface EditableSettings {
   edgeVoice: string;
   bargeIn: boolean;
   ttsFriendlyEnabled: boolean;
+  speakAsItArrives: boolean;
 }
 
 /** The arguments of `applySettings`, in its order. */
@@ -24,6 +25,7 @@ export type SaveArguments = [
   edgeVoice: string,
   bargeIn: boolean,
   ttsFriendlyEnabled: boolean,
+  speakAsItArrives: boolean,
 ];
 
 const keys = [
@@ -35,6 +37,7 @@ const keys = [
   'edgeVoice',
   'bargeIn',
   'ttsFriendlyEnabled',
+  'speakAsItArrives',
 ] as const satisfies readonly (keyof EditableSettings)[];
 
 export function pickEditable(values: EditableSettings): EditableSettings {
@@ -70,5 +73,6 @@ export function saveArguments(copies: EditableSettings): SaveArguments {
     copies.edgeVoice,
     copies.bargeIn,
     copies.ttsFriendlyEnabled,
+    copies.speakAsItArrives,
   ];
 }

@@ -22,6 +22,7 @@ const keys = [
   'ttsFriendlyEnabled',
   'bargeIn',
   'screenCaptureEnabled',
+  'speakAsItArrives',
 ] as const;
 const settingsLike = fc.record(
   Object.fromEntries(keys.map((k) => [k, fc.oneof(fc.string(), fc.boolean(), fc.jsonValue())])),

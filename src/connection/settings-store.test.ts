@@ -53,6 +53,7 @@ describe('loading settings at start', () => {
         ttsFriendlyEnabled: 'no',
         bargeIn: 1,
         screenCaptureEnabled: {},
+        speakAsItArrives: 'yes',
       }),
       false,
     ],
@@ -92,9 +93,12 @@ describe('loading settings at start', () => {
       [{ ttsEngine: 'robot' }, { ttsEngine: 'robot', connected: false }],
       [{ systemPrompt: '' }, { systemPrompt: '', connected: false }],
       [
-        { systemPrompt: null, bargeIn: null },
-        { systemPrompt: defaultSystemPrompt, bargeIn: false, connected: false },
+        { systemPrompt: null, bargeIn: null, speakAsItArrives: null },
+        { systemPrompt: defaultSystemPrompt, bargeIn: false, speakAsItArrives: true, connected: false },
       ],
+      // A file from before the switch existed: replies are spoken as they arrive.
+      [{ ttsFriendlyEnabled: true }, { speakAsItArrives: true, connected: false }],
+      [{ speakAsItArrives: false }, { speakAsItArrives: false, connected: false }],
       [
         { systemPromptEnabled: true, ttsFriendlyEnabled: false, bargeIn: true, screenCaptureEnabled: true },
         {
@@ -160,7 +164,7 @@ it('logs the hooks URL without its user info, query values or fragment, in every
 });
 
 describe('saving settings', () => {
-  it('writes compact JSON with the eight keys in file order and the token in the secure store only', async () => {
+  it('writes compact JSON with the nine keys in file order and the token in the secure store only', async () => {
     const t = setup();
     await t.ops.saveSettings(
       'https://h/hooks/stream',
@@ -172,10 +176,12 @@ describe('saving settings', () => {
       true,
       false,
       false,
+      false,
     );
     expect(t.readSettings()).toBe(
       '{"hooksUrl":"https://h/hooks/stream","systemPrompt":"sys","systemPromptEnabled":true,"ttsEngine":"edge",' +
-        '"edgeVoice":"en-US-AriaNeural","ttsFriendlyEnabled":false,"bargeIn":true,"screenCaptureEnabled":false}',
+        '"edgeVoice":"en-US-AriaNeural","ttsFriendlyEnabled":false,"bargeIn":true,"screenCaptureEnabled":false,' +
+        '"speakAsItArrives":false}',
     );
     expect(t.secureStore.entries.get('hooksToken')).toBe(token);
     expect(logText(t.logs)).toContain(
@@ -210,7 +216,7 @@ describe('saving settings', () => {
     t.controller.stop();
   });
 
-  it('merges the screen-capture switch with the file, ttsFriendly from the controller', async () => {
+  it('merges the screen-capture switch with the file, ttsFriendly and speakAsItArrives from the controller', async () => {
     const t = setup();
     t.writeSettings(
       JSON.stringify({
@@ -220,6 +226,7 @@ describe('saving settings', () => {
         ttsEngine: '',
         edgeVoice: 'en-GB-RyanNeural',
         bargeIn: null,
+        speakAsItArrives: true,
       }),
     );
     t.controller.store.set({
@@ -229,6 +236,7 @@ describe('saving settings', () => {
       bargeIn: true,
       ttsFriendlyEnabled: false,
       screenCaptureEnabled: true,
+      speakAsItArrives: false,
     });
     await t.ops.saveScreenCaptureSetting(true);
     expect(JSON.parse(t.readSettings())).toEqual({
@@ -240,6 +248,7 @@ describe('saving settings', () => {
       ttsFriendlyEnabled: false,
       bargeIn: true,
       screenCaptureEnabled: true,
+      speakAsItArrives: false,
     });
   });
 
@@ -332,6 +341,7 @@ describe('reset', () => {
       ttsFriendlyEnabled: true,
       bargeIn: false,
       screenCaptureEnabled: false,
+      speakAsItArrives: true,
     });
     expect(t.controller.store.state.connected).toBe(true);
     t.controller.stop();

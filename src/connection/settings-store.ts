@@ -120,7 +120,13 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     // Any other engine name is kept; the device engine speaks for it.
     if (nonEmpty(ttsEngine) && isText(ttsEngine)) patch.ttsEngine = ttsEngine;
     if (nonEmpty(edgeVoice) && isText(edgeVoice)) patch.edgeVoice = edgeVoice;
-    for (const key of ['ttsFriendlyEnabled', 'bargeIn', 'screenCaptureEnabled'] as const) {
+    // A file from before a switch existed leaves it at its initial value.
+    for (const key of [
+      'ttsFriendlyEnabled',
+      'bargeIn',
+      'screenCaptureEnabled',
+      'speakAsItArrives',
+    ] as const) {
       const value = record[key];
       if (present(value) && isFlag(value)) patch[key] = value;
     }
@@ -137,6 +143,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     bargeIn: boolean,
     screenCaptureEnabled: boolean = store.state.screenCaptureEnabled,
     ttsFriendlyEnabled: boolean = store.state.ttsFriendlyEnabled,
+    speakAsItArrives: boolean = store.state.speakAsItArrives,
   ): Promise<boolean> {
     const path = getSettingsFile();
     const generation = writes.generation;
@@ -151,6 +158,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       ttsFriendlyEnabled,
       bargeIn,
       screenCaptureEnabled,
+      speakAsItArrives,
     });
     try {
       const written = await writes.write(path, generation, async () => {
@@ -183,6 +191,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       s.bargeIn,
       s.screenCaptureEnabled,
       s.ttsFriendlyEnabled,
+      s.speakAsItArrives,
     );
     // A reset while the save ran decides the screen itself.
     if (generation !== writes.generation) return;
@@ -204,6 +213,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     edgeVoice: string,
     bargeIn: boolean,
     ttsFriendlyEnabled: boolean,
+    speakAsItArrives: boolean = store.state.speakAsItArrives,
   ): void {
     store.set({
       hooksUrl,
@@ -214,6 +224,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       edgeVoice,
       bargeIn,
       ttsFriendlyEnabled,
+      speakAsItArrives,
     });
     const generation = writes.generation;
     void saveSettings(
@@ -226,6 +237,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
       bargeIn,
       undefined,
       ttsFriendlyEnabled,
+      speakAsItArrives,
     ).then((saved) => {
       if (!saved && generation === writes.generation)
         platform.alerts.show(saveFailedAlert.settingsTitle, saveFailedAlert.settingsMessage);

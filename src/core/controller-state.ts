@@ -36,6 +36,8 @@ export interface ControllerState {
   ttsFriendlyEnabled: boolean;
   bargeIn: boolean;
   screenCaptureEnabled: boolean;
+  /** Whether a reply is spoken sentence by sentence while it streams, or once it is final. */
+  speakAsItArrives: boolean;
   soundEnabled: boolean;
   wakeWordEnabled: boolean;
   speaking: boolean;
@@ -51,6 +53,8 @@ export interface ControllerState {
   liveTranscript: string;
   inputLevel: number;
   wakeTriggered: boolean;
+  /** A short notice the chat screen shows for a moment ("Copied"), or null. */
+  notice: string | null;
 }
 
 export type SettingsFields = Pick<
@@ -64,9 +68,10 @@ export type SettingsFields = Pick<
   | 'ttsFriendlyEnabled'
   | 'bargeIn'
   | 'screenCaptureEnabled'
+  | 'speakAsItArrives'
 >;
 
-/** Initial values of the nine settings fields. */
+/** Initial values of the ten settings fields. */
 export const initialSettings: Readonly<SettingsFields> = {
   hooksUrl: '',
   hooksToken: '',
@@ -77,6 +82,7 @@ export const initialSettings: Readonly<SettingsFields> = {
   ttsFriendlyEnabled: true,
   bargeIn: false,
   screenCaptureEnabled: false,
+  speakAsItArrives: true,
 };
 
 export function initialState(sessionId: string): ControllerState {
@@ -108,5 +114,6 @@ export function initialState(sessionId: string): ControllerState {
     liveTranscript: '',
     inputLevel: 0,
     wakeTriggered: false,
+    notice: null,
   };
 }

@@ -1,6 +1,8 @@
 export interface StreamReaderCallbacks {
   /** The whole reply built up so far, after a "text" event added to it. */
   onText(accumulated: string): void;
+  /** A "result" event replaced the reply built up so far with this one. */
+  onResult?(reply: string): void;
   /** A note to show while no reply text has arrived. */
   onProgress(note: string): void;
   /** A "file" payload, passed on unchanged. */
@@ -16,6 +18,8 @@ export interface HooksStreamReader {
   processChunk(fullTextSoFar: string, final?: boolean): void;
   /** The reply as built up from the events. */
   readonly reply: string;
+  /** Whether the reply began with the server's error event. */
+  readonly fromError: boolean;
   /** A line grew past `maxLineChars`: the reader takes nothing more, and the exchange should end. */
   readonly overflowed: boolean;
 }
@@ -89,6 +93,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let rest = '';
   let event = Ev.None;
   let reply = '';
+  let fromError = false;
   let overflowed = false;
 
   function overflow(): void {
@@ -115,12 +120,19 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
       }
       case Ev.Result: {
         const result = stringField(t, start, end, 'result');
-        if (typeof result === 'string' && result !== '') reply = result;
+        if (typeof result === 'string' && result !== '') {
+          reply = result;
+          fromError = false;
+          callbacks.onResult?.(reply);
+        }
         return;
       }
       case Ev.Error: {
         const message = stringField(t, start, end, 'error');
-        if (typeof message === 'string' && message !== '' && reply === '') reply = 'Error: ' + message;
+        if (typeof message === 'string' && message !== '' && reply === '') {
+          reply = 'Error: ' + message;
+          fromError = true;
+        }
         return;
       }
     }
@@ -186,6 +198,9 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     processChunk,
     get reply() {
       return reply;
+    },
+    get fromError() {
+      return fromError;
     },
     get overflowed() {
       return overflowed;

@@ -11,7 +11,7 @@ import {
 } from '../../test/support/scripted-server';
 import { createTestPlatform, makeTempDir, waitFor } from '../../test/support/test-platform';
 import { originOf, silenceLimitMs } from './hooks-stream';
-import type { ChatSession } from './records';
+import type { ChatSession, ReplyFailure } from './records';
 
 let temp: ReturnType<typeof makeTempDir>;
 let server: ScriptedServer;
@@ -66,11 +66,18 @@ describe.each<[string, StreamingHttpPort]>([
   ['node:http', nodeStreamingHttp],
   ['fetch', fetchStreamingHttp],
 ])('streamReply endings over HTTP (%s)', (_transport, transport) => {
-  it.each<[string, Script, string]>([
+  it.each<[string, Script, string, ReplyFailure | undefined]>([
     [
       'an error status with a JSON body',
       (r) => (r.status(500, { 'Content-Type': 'application/json' }), r.end('{"error":"bad"}')),
       'No response received.',
+      { cause: 'status', status: 500 },
+    ],
+    [
+      'an error status with stream lines: the text is read, the status kept',
+      (r) => (r.status(503), r.end(sse('text', { text: 'busy now' }))),
+      'busy now',
+      { cause: 'status', status: 503 },
     ],
     [
       'a dropped connection after some text keeps that text',
@@ -81,12 +88,25 @@ describe.each<[string, StreamingHttpPort]>([
         r.drop();
       },
       'partial',
+      { cause: 'lost' },
     ],
-    ['a server error event', (r) => (r.status(200), r.end(sse('error', { error: 'quota' }))), 'Error: quota'],
+    [
+      'a server error event',
+      (r) => (r.status(200), r.end(sse('error', { error: 'quota' }))),
+      'Error: quota',
+      { cause: 'error' },
+    ],
+    [
+      'a 200 without stream lines',
+      (r) => (r.status(200), r.end('{}')),
+      'No response received.',
+      { cause: 'empty' },
+    ],
     [
       'a last line without a line feed',
       (r) => (r.status(200), r.end('event: result\ndata: {"result":"done"}')),
       'done',
+      undefined,
     ],
     [
       'a line longer than the limit ends the exchange, keeping the text before it',
@@ -102,6 +122,7 @@ describe.each<[string, StreamingHttpPort]>([
         r.end('"}\n\n');
       },
       'kept',
+      { cause: 'overlong' },
     ],
     [
       'UTF-8 cut inside a character between two writes',
@@ -114,12 +135,18 @@ describe.each<[string, StreamingHttpPort]>([
         r.end();
       },
       'héllo 🚀',
+      undefined,
     ],
-  ])('%s', async (_name, script, reply) => {
+  ])('%s', async (_name, script, reply, failure) => {
     server.next(script);
     const { controller, last } = setup(transport);
     await controller.operations.sendMessage('hi');
-    expect(last()).toEqual({ role: 'orvo', text: reply, timestamp: expect.any(Number) });
+    expect(last()).toEqual({
+      role: 'orvo',
+      text: reply,
+      timestamp: expect.any(Number),
+      ...(failure ? { failure } : {}),
+    });
   });
 
   it.each([[''], ['/hooks/stream'], ['javascript:alert(1)']])(
@@ -127,7 +154,7 @@ describe.each<[string, StreamingHttpPort]>([
     async (url) => {
       const { controller, last } = setup(transport, url);
       await controller.operations.sendMessage('hi');
-      expect(last()?.text).toBe('Communication error.');
+      expect([last()?.text, last()?.failure]).toEqual(['Communication error.', { cause: 'unreachable' }]);
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -136,36 +163,52 @@ describe.each<[string, StreamingHttpPort]>([
 describe('streamReply endings by notice', () => {
   const fail = (h: StreamHandlers, connectionTimedOut: boolean, rest: string | null) =>
     h.onFailure({ connectionTimedOut, rest, message: 'x' });
-  it.each<[string, (h: StreamHandlers) => void, string]>([
+  const ok = (h: StreamHandlers) => h.onResponse(null, 200);
+  it.each<[string, (h: StreamHandlers) => void, string, ReplyFailure['cause']]>([
     [
       'transport time-out after text',
       (h) => (h.onData(sse('text', { text: 'x' })), h.onTimeout()),
       'Response timed out.',
+      'timeout',
     ],
     [
       'connection time-out with text',
       (h) => (h.onData(sse('text', { text: 'x' })), fail(h, true, null)),
       'x',
+      'lost',
     ],
     [
       'connection time-out reads nothing more',
       (h) => fail(h, true, sse('text', { text: 'x' })),
       'Response timed out.',
+      'timeout',
     ],
-    ['other failure reads what is left', (h) => fail(h, false, sse('text', { text: 'rest' })), 'rest'],
-    ['other failure with nothing', (h) => fail(h, false, null), 'Communication error.'],
+    [
+      'other failure reads what is left',
+      (h) => fail(h, false, sse('text', { text: 'rest' })),
+      'rest',
+      'lost',
+    ],
+    ['other failure before any response', (h) => fail(h, false, null), 'Communication error.', 'unreachable'],
+    [
+      'other failure after the response began, with nothing read',
+      (h) => (ok(h), fail(h, false, null)),
+      'Communication error.',
+      'lost',
+    ],
     [
       'a line cut between deliveries, finished by the rest',
       (h) => (h.onData('event: text\ndata: {"te'), fail(h, false, 'xt":"joined"}')),
       'joined',
+      'lost',
     ],
-  ])('%s', async (_name, drive, reply) => {
+  ])('%s', async (_name, drive, reply, cause) => {
     const s = scriptedPort();
     const { controller, last } = setup(s.port);
     const sent = controller.operations.sendMessage('hi');
     drive((await s.next()).h);
     await sent;
-    expect(last()?.text).toBe(reply);
+    expect([last()?.text, last()?.failure?.cause]).toEqual([reply, cause]);
   });
 });
 
@@ -181,7 +224,7 @@ describe('a redirect to another origin', () => {
     const { controller, last } = setup(s.port, 'http://127.0.0.1:9/hooks/stream');
     const sent = controller.operations.sendMessage('hi');
     const call = await s.next();
-    call.h.onResponse(finalUrl);
+    call.h.onResponse(finalUrl, 200);
     call.h.onData(sse('text', { text: 'shown' }));
     call.h.onComplete();
     await sent;
@@ -251,18 +294,21 @@ describe('a stream that goes silent', () => {
     const { controller, last, spoken } = setup(s.port);
     const sent = controller.operations.sendMessage('hi');
     const call = await s.next();
-    call.h.onResponse(server.url);
+    call.h.onResponse(server.url, 200);
     call.h.onData(sse('text', { text: 'so far' }));
     jest.advanceTimersByTime(silenceLimitMs - 1);
     expect(controller.store.state.busy).toBe(true);
     jest.advanceTimersByTime(1);
     await sent;
-    expect([last()?.text, call.aborted, controller.store.state.busy, spoken]).toEqual([
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    // Not spoken as if it were whole: what came is said, then that nothing more came.
+    expect([last()?.text, last()?.failure, call.aborted, controller.store.state.busy]).toEqual([
       'so far',
+      { cause: 'silent' },
       true,
       false,
-      ['so far'],
     ]);
+    expect(spoken.join(' ').replace(/\s+/g, ' ')).toBe('so far No answer for 5 minutes.');
   });
 
   it('with nothing received it is "Response timed out."', async () => {
@@ -280,7 +326,7 @@ describe('a stream that goes silent', () => {
     const { controller, last } = setup(s.port);
     const sent = controller.operations.sendMessage('hi');
     const call = await s.next();
-    call.h.onResponse(server.url);
+    call.h.onResponse(server.url, 200);
     for (let i = 0; i < 12; i++) {
       jest.advanceTimersByTime(silenceLimitMs - 1000);
       call.h.onData(sse('text', { text: `${i} ` }));
@@ -318,7 +364,8 @@ describe('a reply belongs to the conversation it was sent from', () => {
     [
       'opening a stored conversation',
       (c) => c.operations.loadSession(stale),
-      stale.messages,
+      // Its reply, saved while it streamed, shows as cut off, not as waiting.
+      [stale.messages[0], { role: 'orvo', text: 'cut off', failure: { cause: 'lost' } }],
       [
         { role: 'user', content: 'old question' },
         { role: 'assistant', content: 'cut off' },
@@ -444,5 +491,30 @@ describe('streamReply and the placeholder', () => {
     expect(Object.keys(final)).toEqual(['role', 'text', 'timestamp', 'files']);
     // The second payload is not an object; incoming files fill in its defaults.
     expect(final.files?.map((f) => f.name)).toEqual(['a.png', expect.any(String)]);
+  });
+});
+
+describe('stopping a reply that is being said as it arrives', () => {
+  it('ends the request and the speech; the text so far stays, and nothing more is said', async () => {
+    const s = scriptedPort();
+    const { t, controller, last } = setup(s.port);
+    const said: string[] = [];
+    // An engine still speaking when the stop comes.
+    t.platform.tts.speak = (text) => void said.push(text);
+    const sent = controller.operations.sendMessage('hi');
+    const call = await s.next();
+    call.h.onResponse(server.url, 200);
+    call.h.onData(sse('text', { text: 'The first sentence is here. And then' }));
+    await waitFor(() => said.length === 1, 3000, 'the first sentence to be said');
+    expect(controller.store.state.speaking).toBe(true);
+    controller.operations.stopReply();
+    await sent;
+    expect([call.aborted, last()?.text, last()?.failure, controller.store.state.speaking]).toEqual([
+      true,
+      'The first sentence is here. And then',
+      { cause: 'stopped' },
+      false,
+    ]);
+    expect(said).toEqual(['The first sentence is here.']);
   });
 });

@@ -1,12 +1,14 @@
 import type { StreamCall, StreamHandlers } from '../platform/ports';
 import type { FeatureContext } from './context';
+import { isErrorStatus, replyTexts } from './failure';
 import { createHooksStreamReader } from './hooks-stream-reader';
 import { updatePlaceholder } from './placeholder';
 import { originOf } from './origin';
 import { modelId } from './prompt-constants';
-import type { ChatMessage } from './records';
+import type { ChatMessage, FailureCause, ReplyFailure } from './records';
 import type { AttachmentObject } from './send-pipeline';
 
+export { replyTexts } from './failure';
 export { originOf };
 
 export interface HooksStreamDeps {
@@ -18,15 +20,25 @@ export interface HooksStreamDeps {
 export interface ExchangeTurn {
   /** Whether the conversation is still the one it was sent from and its placeholder is last. */
   ownsPlaceholder(): boolean;
-  /** Registers what to do when the conversation changes under the exchange; called at most once. */
+  /**
+   * Registers what to do when the exchange is cut short, because the user stopped it or its
+   * conversation is being left; called at most once.
+   */
   onAbandon(fn: () => void): void;
+  /** Hears the reply as it is built up: each text event's whole reply, and a replacing result. */
+  listener?: ReplyListener;
 }
 
-export const replyTexts = {
-  timedOut: 'Response timed out.',
-  communicationError: 'Communication error.',
-  noResponse: 'No response received.',
-} as const;
+export interface ReplyListener {
+  text(reply: string): void;
+  replaced(reply: string): void;
+}
+
+/** What an exchange ended with: the reply text, never empty, and how it fell short, if it did. */
+export interface Reply {
+  text: string;
+  failure?: ReplyFailure;
+}
 
 /**
  * A stream from which no byte has come for this long is ended as a connection time-out: a server
@@ -52,14 +64,19 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
   const { clock, log } = platform;
 
   /** One exchange with the hooks server; resolves with the reply, never empty, once it has ended. */
-  function streamReply(prompt: string, attachments: AttachmentObject[], turn: ExchangeTurn): Promise<string> {
+  function streamReply(prompt: string, attachments: AttachmentObject[], turn: ExchangeTurn): Promise<Reply> {
     const { hooksUrl, hooksToken, sessionId } = store.state;
     const own = (change: (m: ChatMessage) => ChatMessage) => {
       // Only the placeholder this exchange appended, never one of a conversation opened since.
       if (turn.ownsPlaceholder()) updatePlaceholder(store, change);
     };
+    const listener = turn.listener;
     const reader = createHooksStreamReader({
-      onText: (text) => own((m) => ({ ...m, text, isProgress: false })),
+      onText: (text) => {
+        own((m) => ({ ...m, text, isProgress: false }));
+        listener?.text(text);
+      },
+      onResult: listener ? (reply) => listener.replaced(reply) : undefined,
       onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),
       onFile: (payload) => {
         if (turn.ownsPlaceholder()) deps.addIncomingFile(payload, { hooksUrl, hooksToken });
@@ -69,16 +86,36 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       let ended = false;
       let call: StreamCall | null = null;
       let silence: unknown = null;
-      const end = (reply: string) => {
+      let responded = false;
+      let status: number | null = null;
+      /**
+       * The user's stop, then an error status, then the server's own error event, then how the
+       * request ended; a whole reply with a 2xx status is no failure.
+       */
+      const failureFor = (reply: string, ending: FailureCause | null): ReplyFailure | undefined => {
+        if (ending === 'stopped') return { cause: ending };
+        if (isErrorStatus(status)) return { cause: 'status', status };
+        if (reader.fromError) return { cause: 'error' };
+        if (ending) return { cause: ending };
+        return reply === '' ? { cause: 'empty' } : undefined;
+      };
+      const end = (reply: string, ending: FailureCause | null = null) => {
         if (ended) return;
         ended = true;
         if (silence !== null) clock.clearTimeout(silence);
-        resolve(reply === '' ? replyTexts.noResponse : reply);
+        const failure = failureFor(reply, ending);
+        const text = reply === '' ? replyTexts.noResponse : reply;
+        resolve(failure ? { text, failure } : { text });
       };
-      const abortWith = (reply: string) => {
+      const abortWith = (reply: string, ending: FailureCause | null) => {
         if (ended) return;
         call?.abort();
-        end(reply);
+        end(reply, ending);
+      };
+      // Text that had arrived before the request broke off is kept, marked as cut off.
+      const cutOff = (fallback: string, nothingYet: FailureCause) => {
+        if (reader.reply !== '') end(reader.reply, 'lost');
+        else end(fallback, nothingYet);
       };
       let heardAt = 0;
       const silent = () => {
@@ -88,7 +125,9 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           return;
         }
         // Ends like a connection time-out (ending 3): what has arrived is kept.
-        abortWith(reader.reply || replyTexts.timedOut);
+        call?.abort();
+        if (reader.reply !== '') end(reader.reply, 'silent');
+        else end(replyTexts.timedOut, 'silent');
       };
       // One timer, moved on when it comes due: a stream delivers tens of times a second, and setting
       // a timer at each delivery cost more than reading it.
@@ -96,16 +135,18 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
         heardAt = clock.now();
         silence ??= clock.setTimeout(silent, silenceLimitMs);
       };
-      turn.onAbandon(() => abortWith(''));
+      turn.onAbandon(() => abortWith(reader.reply, 'stopped'));
       const handlers: StreamHandlers = {
-        onResponse: (finalUrl) => {
+        onResponse: (finalUrl, responseStatus) => {
           if (ended) return;
           if (finalUrl !== null && originOf(finalUrl) !== originOf(hooksUrl)) {
             // A redirect to another host: its body is not the hooks server's reply.
             log.error('[hooks] the reply came from another origin after a redirect; not read');
-            abortWith(replyTexts.communicationError);
+            abortWith(replyTexts.communicationError, 'redirect');
             return;
           }
+          responded = true;
+          status = responseStatus;
           heard();
         },
         onData: (text) => {
@@ -114,7 +155,7 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           reader.push(text);
           if (reader.overflowed) {
             log.error('[hooks] a line of the reply passed the length limit; the exchange ended');
-            abortWith(reader.reply || replyTexts.communicationError);
+            abortWith(reader.reply || replyTexts.communicationError, 'overlong');
           }
         },
         onComplete: () => {
@@ -122,16 +163,17 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
           reader.finish();
           end(reader.reply);
         },
-        onTimeout: () => end(replyTexts.timedOut),
+        onTimeout: () => end(replyTexts.timedOut, 'timeout'),
         onFailure: (failure) => {
           if (ended) return;
           if (failure.connectionTimedOut) {
-            end(reader.reply || replyTexts.timedOut);
+            cutOff(replyTexts.timedOut, 'timeout');
             return;
           }
           // What the transport still holds may finish a line that was cut by the failure.
           reader.finish(failure.rest ?? '');
-          end(reader.reply || replyTexts.communicationError);
+          const before = /redirect/i.test(failure.message) ? 'redirect' : 'unreachable';
+          cutOff(replyTexts.communicationError, responded ? 'lost' : before);
         },
       };
       heard();
@@ -146,7 +188,7 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       try {
         call = platform.streamingHttp.post(request, handlers);
       } catch {
-        end(reader.reply || replyTexts.communicationError);
+        end(replyTexts.communicationError, 'unreachable');
       }
     });
   }

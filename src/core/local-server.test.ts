@@ -4,6 +4,7 @@ import { nodeStreamingHttp } from '../platform/node/streaming-http';
 import { startHooksServer } from '../../tools/hooks-server/server';
 import { longReply, ordinaryReply } from '../../tools/hooks-server/assistant';
 import { createTestPlatform, makeTempDir } from '../../test/support/test-platform';
+import type { ReplyFailure } from './records';
 
 let temp: ReturnType<typeof makeTempDir>;
 let server: Awaited<ReturnType<typeof startHooksServer>>;
@@ -32,21 +33,37 @@ function setup(token = server.token) {
 }
 
 describe('a conversation with the local hooks server', () => {
-  it.each([
-    ['an ordinary message', 'hello there', ordinaryReply('hello there', [])],
-    ['a replacing result', '/result', '## Final result\n\nThis **result** replaces the streamed draft.'],
-    ['a server error event', '/error', 'Error: The demo assistant was asked to fail.'],
-    ['an error status with a JSON body', '/status 500', 'No response received.'],
+  it.each<[string, string, string, ReplyFailure | undefined]>([
+    ['an ordinary message', 'hello there', ordinaryReply('hello there', []), undefined],
+    [
+      'a replacing result',
+      '/result',
+      '## Final result\n\nThis **result** replaces the streamed draft.',
+      undefined,
+    ],
+    ['a server error event', '/error', 'Error: The demo assistant was asked to fail.', { cause: 'error' }],
+    [
+      'an error status with a JSON body',
+      '/status 500',
+      'No response received.',
+      { cause: 'status', status: 500 },
+    ],
     [
       'a dropped connection after some text',
       '/drop',
       'This reply starts normally, and then the connection drops',
+      { cause: 'lost' },
     ],
-    ['a 50 KB reply in many events', '/long', longReply()],
-  ])('%s', async (_name, message, expected) => {
+    ['a 50 KB reply in many events', '/long', longReply(), undefined],
+  ])('%s', async (_name, message, expected, failure) => {
     const { send, reply } = setup();
     await send(message);
-    expect(reply()).toEqual({ role: 'orvo', text: expected, timestamp: expect.any(Number) });
+    expect(reply()).toEqual({
+      role: 'orvo',
+      text: expected,
+      timestamp: expect.any(Number),
+      ...(failure ? { failure } : {}),
+    });
   });
 
   it('shows progress notes until the text arrives', async () => {
@@ -70,9 +87,12 @@ describe('a conversation with the local hooks server', () => {
     expect(reply().files).toEqual([expect.objectContaining({ mimeType: expect.stringContaining(mimeType) })]);
   });
 
-  it('a wrong token is refused by the server and ends as no response', async () => {
+  it('a wrong token is refused by the server: no response, with the 401 kept beside it', async () => {
     const { send, reply } = setup('wrong');
     await send('hello');
-    expect(reply().text).toBe('No response received.');
+    expect([reply().text, reply().failure]).toEqual([
+      'No response received.',
+      { cause: 'status', status: 401 },
+    ]);
   });
 });

@@ -43,6 +43,32 @@ export interface IncomingFile {
   [extra: string]: unknown;
 }
 
+/**
+ * How a reply's exchange ended short of a whole reply, kept beside its text, which stays what the
+ * history, the prompt and the speech carry: "status" an HTTP error status, "lost" the connection
+ * cut after the response began, "unreachable" no response at all, "silent" nothing heard for the
+ * silence limit, "timeout" a time-out, "redirect" a reply from another origin, "overlong" a line
+ * past the reader's bound, "error" the server's
+ * error event, "empty" a stream without reply, "stopped" the user's stop.
+ */
+export type FailureCause =
+  | 'status'
+  | 'lost'
+  | 'unreachable'
+  | 'silent'
+  | 'timeout'
+  | 'redirect'
+  | 'overlong'
+  | 'error'
+  | 'empty'
+  | 'stopped';
+
+export interface ReplyFailure {
+  cause: FailureCause;
+  /** The HTTP status, when the server answered with one that is not 2xx. */
+  status?: number;
+}
+
 export interface ChatMessage {
   role: Role;
   text: string;
@@ -53,6 +79,8 @@ export interface ChatMessage {
   attachment?: { name: string; mimeType: string; preview: string } | null;
   attachments?: AttachmentCard[];
   files?: IncomingFile[];
+  /** On ORVO's final messages whose exchange failed or was stopped; absent in older files. */
+  failure?: ReplyFailure;
 }
 
 export interface HistoryTurn {

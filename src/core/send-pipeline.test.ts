@@ -366,3 +366,44 @@ describe('estimateBase64Bytes', () => {
     expect(estimateBase64Bytes(text)).toBe(bytes);
   });
 });
+
+describe('retrying a failed last reply', () => {
+  const prompts = () => server.requests.map((r) => (JSON.parse(r.body) as { prompt: string }).prompt);
+  const bodies = () => server.requests.map((r) => JSON.parse(r.body) as { attachments?: unknown[] });
+
+  it.each<[string, string | null, PendingAttachment | null]>([
+    ['a text message', null, null],
+    ['a message with a photo', null, photo],
+    ['a message with a screenshot', 'U0hPVA==', null],
+  ])('%s goes again, with its image, in place of the failed pair', async (_n, shot, pic) => {
+    reply('first answer');
+    server.next((r) => (r.status(500, { 'Content-Type': 'application/json' }), r.end('{"error":"down"}')));
+    reply('second answer');
+    const { controller, send } = setup();
+    await send('first');
+    await send('second', shot, pic);
+    const s = () => controller.store.state;
+    expect(s().messages.at(-1)).toMatchObject({ failure: { cause: 'status', status: 500 } });
+    controller.store.set({ draftText: 'typing on' });
+    await controller.operations.retryLastMessage();
+    expect(s().messages.map((m) => m.text)).toEqual(['first', 'first answer', 'second', 'second answer']);
+    expect(s().messages.at(-1)?.failure).toBeUndefined();
+    expect(s().history.map((h) => h.content)).toEqual(['first', 'first answer', 'second', 'second answer']);
+    // The second prompt holds no trace of the failed exchange.
+    expect(prompts()[2]).toBe(prompts()[1]);
+    expect(prompts()[2]).not.toContain('No response received.');
+    expect(bodies()[2]?.attachments).toEqual(bodies()[1]?.attachments);
+    expect(s().draftText).toBe('typing on');
+  });
+
+  it('does nothing after a whole reply, or while a reply is on its way', async () => {
+    reply('fine');
+    const { controller, send } = setup();
+    await send('hello');
+    const before = controller.store.state.messages;
+    await controller.operations.retryLastMessage();
+    controller.store.set({ busy: true });
+    await controller.operations.retryLastMessage();
+    expect([controller.store.state.messages, server.requests.length]).toEqual([before, 1]);
+  });
+});

@@ -529,3 +529,27 @@ it.each([
   const spans = arraySpans(text)!;
   expect(spans.map(([a, b]) => text.slice(a, b).trim())).toEqual(elements.map((e) => e.trim()));
 });
+
+describe('deleting one conversation', () => {
+  it('takes only its entry out of the file; the open one gives way to a new chat, unsaved', async () => {
+    const s = await setup(JSON.stringify([session('a'), session('b'), session('c')]));
+    expect(s.store.state.sessionId).toBe('c');
+    expect(await s.ops.deleteSession('a')).toBe(true);
+    expect([s.read().map((e) => e.id), s.store.state.sessions.map((e) => e.id)]).toEqual([
+      ['b', 'c'],
+      ['b', 'c'],
+    ]);
+    expect(s.store.state.sessionId).toBe('c');
+    // A change still waiting for its save must not write the deleted conversation back.
+    s.store.set({ messages: [...s.store.state.messages, msg('captain', 'one more')] });
+    expect(await s.ops.deleteSession('c')).toBe(true);
+    expect(s.store.state.sessionId).not.toBe('c');
+    expect([s.store.state.messages, s.store.state.history]).toEqual([[], []]);
+    s.clock.advance(5000);
+    await settle();
+    expect(s.read().map((e) => e.id)).toEqual(['b']);
+    // One that the file does not hold changes nothing.
+    expect(await s.ops.deleteSession('never-saved')).toBe(true);
+    expect(s.read().map((e) => e.id)).toEqual(['b']);
+  });
+});

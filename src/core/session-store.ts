@@ -1,4 +1,5 @@
 import type { FeatureContext } from './context';
+import { settleStoredPlaceholder } from './failure';
 import { isJsonObject } from './json';
 import type { ChatMessage, ChatSession, HistoryTurn } from './records';
 import { uuidv4 } from './uuid';
@@ -160,6 +161,14 @@ function withEntry(w: Written, at: number, entry: unknown, json: readonly string
   return { entries, texts, gaps, generation: w.generation };
 }
 
+/** The file without entry `at`. */
+function withoutEntry(w: Written, at: number): Written {
+  const entries = w.entries.filter((_, i) => i !== at);
+  const texts = w.texts.filter((_, i) => i !== at);
+  const gaps = ['[', ...texts.slice(1).map(() => ','), ']'];
+  return { entries, texts, gaps, generation: w.generation };
+}
+
 /** The file's text as the parts it is made of, in order. */
 function parts(w: Written): string[] {
   const list = [w.gaps[0]!];
@@ -183,7 +192,8 @@ function reopenable(entry: unknown): { id: string; messages: ChatMessage[] } | n
   if (!isJsonObject(entry) || typeof entry.id !== 'string' || entry.id === '') return null;
   if (!Array.isArray(entry.messages)) return null;
   const list: unknown[] = entry.messages;
-  const messages = list.filter(isJsonObject) as unknown as ChatMessage[];
+  // A reply still streaming when it was saved ended with the app that ran it.
+  const messages = (list.filter(isJsonObject) as unknown as ChatMessage[]).map(settleStoredPlaceholder);
   return { id: entry.id, messages };
 }
 
@@ -492,6 +502,44 @@ export function createSessionStore(ctx: FeatureContext) {
     });
   }
 
+  /**
+   * Removes one conversation from the file, in the write queue, so that no save queued before it
+   * writes it back after; the open one gives way to a new chat first, and its waiting save is
+   * dropped. Resolves with whether the file no longer holds it.
+   */
+  async function deleteSession(id: string): Promise<boolean> {
+    if (typeof id !== 'string' || id === '') return false;
+    if (id === store.state.sessionId) {
+      cancelPending();
+      opened = null;
+      store.set({ messages: [], history: [], sessionId: uuidv4(platform.random) });
+    }
+    const generation = writes.generation;
+    const path = getSessionsFile();
+    let kept: unknown[] | null = null;
+    try {
+      await writes.write(path, generation, async () => {
+        const file = await currentFile(generation);
+        if (file === 'abandon' || generation !== writes.generation) return;
+        const at = file.entries.findIndex((s) => isJsonObject(s) && s.id === id);
+        if (at < 0) {
+          kept = file.entries;
+          return;
+        }
+        const next = withoutEntry(file, at);
+        written = null;
+        writesStarted += 1;
+        await platform.files.replaceText(path, parts(next));
+        written = next;
+        kept = next.entries;
+      });
+    } catch {
+      // The file is as it was, and so is the drawer.
+    }
+    if (kept && generation === writes.generation) store.set({ sessions: kept as ChatSession[] });
+    return kept !== null;
+  }
+
   function clearConversation(): void {
     store.set({ messages: [], sessions: [], sessionId: uuidv4(platform.random), history: [] });
   }
@@ -505,6 +553,7 @@ export function createSessionStore(ctx: FeatureContext) {
     flushPendingSave,
     newChat,
     loadSession,
+    deleteSession,
     rebuildHistory,
     clearConversation,
   };

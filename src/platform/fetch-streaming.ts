@@ -88,7 +88,7 @@ async function run(
   if (!/^https?:\/\/[^/?#]/i.test(request.url)) throw new Error('not an http(s) URL');
   const { response, url } = await send(fetchFn, request, signal);
   if (!live()) return;
-  handlers.onResponse(response.url || url);
+  handlers.onResponse(response.url || url, response.status);
   if (!live()) return;
   if (!response.body) {
     const text = await response.text();

@@ -1,4 +1,5 @@
 import { requireOptionalNativeModule } from 'expo';
+import * as Clipboard from 'expo-clipboard';
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { appStateAdapter, consoleLog, readBuildConfig, systemClock } from './common';
@@ -49,6 +50,11 @@ export function createPlatform(): Platform {
     backButton: nativeBackButton,
     alerts: nativeAlerts,
     linking: nativeLinking,
+    clipboard: {
+      setText: async (text) => {
+        await Clipboard.setStringAsync(text);
+      },
+    },
     fileOpener: nativeFileOpener,
     screenCapture: nativeScreenCapture,
     photoPicker: nativePhotoPicker,

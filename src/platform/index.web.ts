@@ -52,6 +52,12 @@ export function createPlatform(): Platform {
         return Promise.resolve();
       },
     },
+    clipboard: {
+      setText: (text) =>
+        navigator.clipboard
+          ? navigator.clipboard.writeText(text)
+          : Promise.reject(new Error('no clipboard in this browser')),
+    },
     fileOpener: webFileOpener,
     screenCapture: webScreenCapture,
     photoPicker: webPhotoPicker,

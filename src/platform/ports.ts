@@ -59,9 +59,9 @@ export interface StreamRequest {
 export interface StreamHandlers {
   /**
    * Once, when the response headers have arrived and before the first delivery: the URL that
-   * answered after any redirects, or null where the platform does not tell.
+   * answered after any redirects, or null where the platform does not tell, and the HTTP status.
    */
-  onResponse(finalUrl: string | null): void;
+  onResponse(finalUrl: string | null, status: number): void;
   /** The response text that arrived since the previous delivery; never the text so far. */
   onData(text: string): void;
   /** The whole response has arrived and been delivered. */
@@ -84,10 +84,12 @@ export interface StreamingHttpPort {
 }
 
 export interface JsonHttpPort {
+  /** An abort through `signal` rejects the call and drops the response. */
   postJson(
     url: string,
     body: unknown,
     headers?: Record<string, string>,
+    signal?: AbortSignal,
   ): Promise<{ status: number; bytes: Uint8Array }>;
 }
 
@@ -196,6 +198,11 @@ export interface AlertPort {
   show(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+export interface ClipboardPort {
+  /** Puts the text on the system clipboard; rejects when the platform refuses. */
+  setText(text: string): Promise<void>;
+}
+
 export interface LinkingPort {
   open(uri: string): Promise<void>;
 }
@@ -244,6 +251,8 @@ export interface QrScannerProps {
 }
 
 export interface CameraPort {
+  /** Whether the device has a camera at all; absent where it always has one. */
+  hasCamera?(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   readonly QrScanner: ComponentType<QrScannerProps>;
 }
@@ -307,6 +316,7 @@ export interface Platform {
   backButton: BackButtonPort;
   alerts: AlertPort;
   linking: LinkingPort;
+  clipboard: ClipboardPort;
   fileOpener: FileOpenerPort;
   screenCapture: ScreenCapturePort;
   /** null when the platform has no photo library picker. */

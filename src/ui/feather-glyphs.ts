@@ -25,7 +25,9 @@ export type FeatherGlyphName =
   | 'trash-2'
   | 'image'
   | 'chevron-right'
-  | 'download';
+  | 'download'
+  | 'alert-triangle'
+  | 'rotate-ccw';
 
 export const featherGlyphs: Readonly<Record<FeatherGlyphName, readonly GlyphElement[]>> = {
   'volume-2': [
@@ -106,5 +108,17 @@ export const featherGlyphs: Readonly<Record<FeatherGlyphName, readonly GlyphElem
     { type: 'path', d: 'M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4' },
     { type: 'polyline', points: '7 10 12 15 17 10' },
     { type: 'line', x1: 12, y1: 15, x2: 12, y2: 3 },
+  ],
+  'alert-triangle': [
+    {
+      type: 'path',
+      d: 'M10.29 3.86L1.82 18a2 2 0 0 0 1.71 3h16.94a2 2 0 0 0 1.71-3L13.71 3.86a2 2 0 0 0-3.42 0z',
+    },
+    { type: 'line', x1: 12, y1: 9, x2: 12, y2: 13 },
+    { type: 'line', x1: 12, y1: 17, x2: 12.01, y2: 17 },
+  ],
+  'rotate-ccw': [
+    { type: 'polyline', points: '1 4 1 10 7 10' },
+    { type: 'path', d: 'M3.51 15a9 9 0 1 0 2.13-9.36L1 10' },
   ],
 };

@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
+
 import { act, fireEvent, screen, waitFor as settled, within } from '@testing-library/react-native';
 
 import type { ChatSession } from '../core/records';
 import { renderApp } from '../../test/support/render-app';
-import { makeTempDir } from '../../test/support/test-platform';
+import { makeTempDir, waitFor as until } from '../../test/support/test-platform';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => (temp = makeTempDir()));
@@ -99,4 +101,35 @@ it('closes by its close button and takes the back button only while open', async
   fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
   await drawerGone();
   expect(app.backHandlers).toHaveLength(0);
+});
+
+it('marks the open conversation, and deletes one from the file after asking', async () => {
+  const app = await renderApp(temp.dir, { sessionsFile: JSON.stringify(stored) });
+  openByMenu();
+  const [open, other] = entries();
+  expect(within(open!).queryByTestId('open-tag')).not.toBeNull();
+  expect(within(other!).queryByTestId('open-tag')).toBeNull();
+  expect(open!.props.accessibilityLabel).toMatch(/, open now$/);
+
+  fireEvent(other!, 'longPress');
+  const ask = app.alerts.at(-1)!;
+  expect([ask.title, ask.buttons.map((b) => [b.text, b.style])]).toEqual([
+    'Delete this conversation?',
+    [
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ],
+  ]);
+  act(() => ask.buttons[0]!.onPress?.());
+  expect(entries()).toHaveLength(2);
+
+  // The screen reader's action asks the same; deleting the open one starts a new chat.
+  fireEvent(open!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+  act(() => app.alerts.at(-1)!.buttons[1]!.onPress?.());
+  await act(() => until(() => app.store.state.sessions.length === 1, 3000, 'the deletion'));
+  expect(entries()).toHaveLength(1);
+  expect(app.store.state.sessionId).not.toBe('s-new');
+  expect(app.store.state.messages).toEqual([]);
+  const file = JSON.parse(readFileSync(app.controller.operations.getSessionsFile(), 'utf8')) as ChatSession[];
+  expect(file.map((s) => s.id)).toEqual(['s-old']);
 });

@@ -24,12 +24,15 @@ function getDrawerWidth(): number {
 function DrawerPanel() {
   const ops = useOperations();
   const sessions = useField((s) => s.sessions);
+  const sessionId = useField((s) => s.sessionId);
   return (
     <DrawerContent
       onClose={ops.closeDrawer}
       sessions={sessions}
+      currentId={sessionId}
       onNewChat={ops.newChat}
       onLoadSession={ops.loadSession}
+      onDeleteSession={ops.askToDeleteSession}
     />
   );
 }

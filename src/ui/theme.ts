@@ -24,9 +24,6 @@ export const letterSpacing = { tight: 0.5, normal: 1, wide: 2, title: 4 } as con
 /** Text on an orange button. */
 export const onAccent = '#000';
 
-/** Opacity of the send button while a request is in flight. */
-export const disabledOpacity = 0.35;
-
 /** Off-state of the small status dot beside a + menu item. */
 export const statusDotOff = { fill: '#333', ring: '#555' } as const;
 

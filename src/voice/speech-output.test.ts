@@ -46,6 +46,7 @@ describe('speaking replies', () => {
   }
 
   it('speaks a long reply in pieces as one utterance with one completion', async () => {
+    r.store.set({ speakAsItArrives: false });
     const long = Array.from({ length: 500 }, (_, i) => `Sentence ${i}.`).join(' ');
     await answer('tell me', long);
     const { utterances } = r.rig;

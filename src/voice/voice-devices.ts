@@ -2,6 +2,7 @@ import type { FeatureContext } from '../core/context';
 import { errorText } from '../core/json';
 import type { AudioPlayback, RecognitionOptions } from '../platform/ports';
 import type { PlayerHolder, SpeakEdgeTTS } from './edge-tts';
+import { createPieceQueues, type PieceQueue } from './piece-queue';
 import type { MicAnswer, SessionKind, TimerId, VoiceEffect, VoiceInput } from './voice-state';
 import { wakeKeywordFile, type WakeWordBridge } from './wake-word-bridge';
 
@@ -48,6 +49,9 @@ export function createVoiceDevices(
   const timers = new Map<TimerId, unknown>();
   /** The permission answer that the latest toggle waits for. */
   let asked: Promise<void> = Promise.resolve();
+  const pieceQueues = createPieceQueues(ctx);
+  /** The remote engine's pieces of the reply spoken as it arrives, under its utterance's token. */
+  let remote: { token: number; queue: PieceQueue } | null = null;
 
   function quietly(call: () => void): void {
     try {
@@ -81,6 +85,14 @@ export function createVoiceDevices(
           .then(() => dispatch({ type: 'audioModeSettled', token }));
         return;
       }
+      case 'edgePiece':
+        return remotePieces(effect.token, effect.voice).add(effect.text);
+      case 'edgePiecesDone':
+        if (remote?.token === effect.token) remote.queue.close();
+        return;
+      case 'edgeDropPieces':
+        if (remote?.token === effect.token) remote.queue.dropWaiting();
+        return;
       case 'edgeSpeak':
         return speakRemote(effect.token, effect.text, effect.voice);
       case 'playerStop':
@@ -158,6 +170,31 @@ export function createVoiceDevices(
       .then(() => dispatch({ type: 'edgeReturned', token }));
   }
 
+  function remotePieces(token: number, voice: string): PieceQueue {
+    if (remote?.token === token) return remote.queue;
+    remote?.queue.stop();
+    const holder: PlayerHolder = {
+      set: (player) => dispatch({ type: 'edgePlaying', token, player }),
+      empty: (player) => dispatch({ type: 'edgeCleared', player }),
+    };
+    const queue = pieceQueues.remote(voice, holder, {
+      onPieceStarted: (index) => {
+        if (index === 0) dispatch({ type: 'edgeReturned', token });
+      },
+      onEnd: (failed) => dispatch({ type: 'edgeEnded', token, failed }),
+    });
+    remote = { token, queue };
+    return queue;
+  }
+
+  /** Its utterance has ended (stopped, barged in, ended from outside, replaced): so have its pieces. */
+  function settle(utteranceToken: number): void {
+    if (remote && remote.token !== utteranceToken) {
+      remote.queue.stop();
+      remote = null;
+    }
+  }
+
   async function takeScreenshot(): Promise<string | null> {
     try {
       if (platform.appState.current() === 'active') return await platform.screenCapture.capture(0.6);
@@ -188,10 +225,14 @@ export function createVoiceDevices(
 
   return {
     run,
+    settle,
+    /** How many remote pieces under `token` have not started; null when it has none. */
+    waitingPieces: (token: number) => (remote?.token === token ? remote.queue.waiting : null),
     asked: () => asked,
     clearTimers(): void {
       for (const handle of timers.values()) clock.clearTimeout(handle);
       timers.clear();
+      settle(0);
     },
   };
 }

@@ -11,11 +11,15 @@ import {
 import { onEnd, onError, onResult, onStartFailed, onVolume, restartFired } from './voice-listen';
 import {
   audioModeSettled,
+  dropPieces,
   edgeCleared,
   edgePlaying,
   edgeReturned,
   finishSpeech,
+  keepAlive,
+  piecesDone,
   speak,
+  speakPiece,
   speechLimitReached,
   stopSpeaking,
   toggleSound,
@@ -35,6 +39,14 @@ function apply(st: Step, e: VoiceEvent): void {
   switch (e.type) {
     case 'speak':
       return speak(st, e.text, e.token);
+    case 'speakPiece':
+      return speakPiece(st, e.token, e.text, e.first);
+    case 'piecesDone':
+      return piecesDone(st, e.token);
+    case 'dropPieces':
+      return dropPieces(st, e.token);
+    case 'keepAlive':
+      return keepAlive(st, e.token);
     case 'finishSpeech':
       return finishSpeech(st, e.token);
     case 'stopSpeaking':

@@ -2,6 +2,7 @@ import type { FeatureContext } from '../core/context';
 import type { ControllerState } from '../core/controller-state';
 import type { AppStateName } from '../platform/ports';
 import { createVoiceDevices, type VoiceRunnerDeps } from './voice-devices';
+import type { ReplySpeechControl } from './reply-speech';
 import { next } from './voice-machine';
 import {
   initialVoiceState,
@@ -72,6 +73,7 @@ export function createVoiceRunner(ctx: FeatureContext, deps: VoiceRunnerDeps) {
         // A device call that throws is no reason to skip the rest; each reports its own failures.
       }
     }
+    devices.settle(state.utteranceToken);
   }
 
   function newToken(): number {
@@ -88,7 +90,21 @@ export function createVoiceRunner(ctx: FeatureContext, deps: VoiceRunnerDeps) {
     return after === before ? Promise.resolve() : after;
   }
 
+  /** What speaking a reply as it arrives asks of the machine. */
+  const replySpeech: ReplySpeechControl = {
+    newToken,
+    piece: (token, text, first) => dispatch({ type: 'speakPiece', token, text, first }),
+    done: (token) => dispatch({ type: 'piecesDone', token }),
+    drop: (token) => dispatch({ type: 'dropPieces', token }),
+    keepAlive: (token) => dispatch({ type: 'keepAlive', token }),
+    nothing: () => dispatch({ type: 'speak', text: '', token: 0 }),
+    stopSpeaking: () => dispatch({ type: 'stopSpeaking' }),
+    waiting: (token) =>
+      devices.waitingPieces(token) ?? (inner.utterance?.token === token ? inner.utterance.queue.length : 0),
+  };
+
   return {
+    replySpeech,
     speakResponse: (text: string) => dispatch({ type: 'speak', text, token: newToken() }),
     finishSpeech: (token: number) => dispatch({ type: 'finishSpeech', token }),
     stopSpeaking: () => dispatch({ type: 'stopSpeaking' }),

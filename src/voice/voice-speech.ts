@@ -32,7 +32,7 @@ export function speak(st: Step, text: string, token: number): void {
     speakingNow: true,
     speaking: true,
     speakingInConversation: s.conversationMode,
-    utterance: { token, engine, queue, busy: false },
+    utterance: { token, engine, queue, busy: false, open: false, ready: false, chars: spoken.length },
     awaitingReply: 0,
   });
   if (s.conversationMode) stopSession(st);
@@ -60,7 +60,10 @@ function current(st: Step, token: number): boolean {
 export function audioModeSettled(st: Step, token: number): void {
   // Stopped while the audio mode was being set: say nothing.
   if (!current(st, token) || st.s.utterance!.busy) return;
-  st.emit({ type: 'ttsSpeak', token, text: takePiece(st) });
+  const u = st.s.utterance!;
+  st.set({ utterance: { ...u, ready: true } });
+  if (u.queue.length > 0) st.emit({ type: 'ttsSpeak', token, text: takePiece(st) });
+  else if (!u.open) finishSpeech(st, token);
 }
 
 /** The engine is done with a piece: the next one goes to it, or the utterance is over. */
@@ -73,7 +76,77 @@ export function pieceEnded(st: Step, token: number, how: 'done' | 'stopped' | 'e
     else st.emit({ type: 'ttsSpeak', token, text });
     return;
   }
+  if (how === 'done' && u.open) {
+    // The next sentence has not arrived yet: the utterance waits for it.
+    st.set({ utterance: { ...u, busy: false } });
+    return;
+  }
   finishSpeech(st, token);
+}
+
+/**
+ * A piece of a reply spoken as it arrives. The first begins the one utterance of the reply, as
+ * `speak` does; later ones join it while it runs, and are dropped once it has ended.
+ */
+export function speakPiece(st: Step, token: number, text: string, first: boolean): void {
+  const s = st.s;
+  if (first) {
+    if (!s.soundEnabled || text === '' || token === 0) return;
+    const engine = s.settings.ttsEngine === 'edge' ? 'edge' : 'device';
+    st.set({
+      utteranceToken: token,
+      speakingNow: true,
+      speaking: true,
+      speakingInConversation: s.conversationMode,
+      utterance: { token, engine, queue: [], busy: false, open: true, ready: false, chars: 0 },
+      awaitingReply: 0,
+    });
+    if (s.conversationMode) stopSession(st);
+    if (engine === 'device') st.emit({ type: 'setAudioMode', token });
+  } else if (!current(st, token) || !st.s.utterance!.open) {
+    return;
+  }
+  const u = st.s.utterance!;
+  const chars = u.chars + text.length;
+  if (u.engine === 'edge') {
+    st.set({ utterance: { ...u, chars } });
+    st.emit({ type: 'edgePiece', token, text, voice: s.settings.edgeVoice });
+  } else {
+    const parts = splitForSpeech(text, s.maxInputLength || 4000);
+    st.set({ utterance: { ...u, chars, queue: [...u.queue, ...parts] } });
+    if (u.ready && !u.busy) st.emit({ type: 'ttsSpeak', token, text: takePiece(st) });
+  }
+  extendLimit(st);
+}
+
+/** The reply is final: once the pieces given have been said, the utterance ends. */
+export function piecesDone(st: Step, token: number): void {
+  if (!current(st, token) || !st.s.utterance!.open) return;
+  const u = st.s.utterance!;
+  st.set({ utterance: { ...u, open: false } });
+  if (u.engine === 'edge') st.emit({ type: 'edgePiecesDone', token });
+  else if (u.ready && !u.busy && u.queue.length === 0) finishSpeech(st, token);
+}
+
+export function dropPieces(st: Step, token: number): void {
+  if (!current(st, token)) return;
+  const u = st.s.utterance!;
+  if (u.engine === 'edge') st.emit({ type: 'edgeDropPieces', token });
+  else st.set({ utterance: { ...u, queue: [] } });
+}
+
+export function keepAlive(st: Step, token: number): void {
+  if (current(st, token) && st.s.utterance!.open) extendLimit(st);
+}
+
+/** The bound covers all the reply's text given so far, from now, unless it already reaches further. */
+function extendLimit(st: Step): void {
+  const u = st.s.utterance!;
+  const ms = utteranceBaseLimitMs + utterancePerCharLimitMs * u.chars;
+  const { limit } = st.s;
+  const left = !limit ? 0 : limit.remainingMs - (limit.since === null ? 0 : st.now - limit.since);
+  // Moved on at most once a second: text arrives many times a second.
+  if (!limit || ms > left + 1000) startLimit(st, ms);
 }
 
 /** The one completion of an utterance; later ones with its token change nothing. */

@@ -79,6 +79,12 @@ export interface Utterance {
   queue: string[];
   /** The engine has a piece and has not reported its end. */
   busy: boolean;
+  /** A reply spoken as it arrives: more pieces may come, so an empty queue is no end yet. */
+  open: boolean;
+  /** The device engine's audio mode has settled: pieces go to it as they come. */
+  ready: boolean;
+  /** Characters given to the engine so far, for the bound of an engine that never reports. */
+  chars: number;
 }
 
 /** The bound for an engine that never reports; it only runs while the app is in the foreground. */
@@ -150,6 +156,13 @@ export type MicAnswer = PermissionResult | { failed: string };
 /** What happens to the voice: the user's taps, the devices' reports, timers. */
 export type VoiceInput =
   | { type: 'speak'; text: string; token: number }
+  /** A stripped piece of a reply spoken as it arrives; the first begins the reply's utterance. */
+  | { type: 'speakPiece'; token: number; text: string; first: boolean }
+  | { type: 'piecesDone'; token: number }
+  /** A replaced reply: the pieces not yet started are dropped. */
+  | { type: 'dropPieces'; token: number }
+  /** Reply text still arrives: a model that pauses is no engine that never reports. */
+  | { type: 'keepAlive'; token: number }
   | { type: 'finishSpeech'; token: number }
   | { type: 'stopSpeaking' }
   | { type: 'toggleSound' }
@@ -189,6 +202,10 @@ export type VoiceEffect =
   | { type: 'ttsStop' }
   | { type: 'setAudioMode'; token: number }
   | { type: 'edgeSpeak'; token: number; text: string; voice: string }
+  /** The remote engine's piece queue of a reply spoken as it arrives: add, no more, drop those waiting. */
+  | { type: 'edgePiece'; token: number; text: string; voice: string }
+  | { type: 'edgePiecesDone'; token: number }
+  | { type: 'edgeDropPieces'; token: number }
   | { type: 'playerStop'; player: AudioPlayback }
   | { type: 'wake'; call: 'start' | 'stop' | 'resume' }
   | { type: 'haptic'; style: HapticStyle }

@@ -125,6 +125,8 @@ export function createTestPlatform(options: TestPlatformOptions) {
     screen: 'U0NSRUVO' as string | Error,
     opened: [] as { uri: string; name: string; mimeType: string }[],
     alerts: [] as { title: string; message?: string }[],
+    /** What was put on the clipboard, in order. */
+    copied: [] as string[],
     /** The buttons of each alert, in the order of `alerts`. */
     alertButtons: [] as AlertButton[][],
     /** Types no app on the phone opens. */
@@ -198,6 +200,12 @@ export function createTestPlatform(options: TestPlatformOptions) {
       },
     },
     linking: { open: () => Promise.resolve() },
+    clipboard: {
+      setText: (text) => {
+        state.copied.push(text);
+        return Promise.resolve();
+      },
+    },
     fileOpener: {
       open: (uri, file) => {
         if (state.unopenable.has(file.mimeType)) return Promise.resolve('no-app' as const);

@@ -90,9 +90,27 @@ export const commands = [
   '/error',
   '/status 500',
   '/slow',
+  '/spoken',
   '/long',
   '/drop',
 ] as const;
+
+/** About 1,000 characters of plain spoken sentences, as a voice reply would be. */
+export const spokenReply =
+  'Here is how the trip could go. You leave early on Saturday, before the roads fill up, and stop for ' +
+  'coffee in the old town. From there the coast road takes about two hours, with a few good places to ' +
+  'look at the sea. Lunch is best at the harbour, where the fish comes in fresh each morning. In the ' +
+  'afternoon you can walk along the cliffs, or rent a bike and ride out to the lighthouse. The path is ' +
+  'easy, but bring water, because there is little shade. In the evening the small hotel by the square ' +
+  'has rooms with a view over the bay. Book ahead if you can, since it fills up in summer. On Sunday you ' +
+  'could take the ferry to the island, which runs every hour from nine. The island is quiet, with a few ' +
+  'cafes and a long sandy beach on the far side. Take the last ferry back at six, and you will be home ' +
+  'before dark. If the weather turns, the museum in town is a good plan, and it is open all weekend. ' +
+  'Either way, it is a relaxed trip with plenty to see. Let me know if you want me to book anything.';
+
+/** A model's pace: a token of about four characters every 20 ms, some 50 tokens a second. */
+export const tokenChars = 4;
+export const tokenMs = 20;
 
 /** The reply to an ordinary message: a heading, bold text, a list and a code block. */
 export function ordinaryReply(message: string, attachments: Attachment[]): string {
@@ -202,7 +220,7 @@ export function planReply(message: string, attachments: Attachment[], ctx: Assis
       return [{ kind: 'status', status, body: { error: `Demo status ${status}` } }];
     }
     case '/slow': {
-      const text = 'This reply trickles in **slowly**, a few characters at a time, over about four seconds.';
+      const text = 'This reply trickles in **slowly**. A few characters at a time, over about four seconds.';
       const pieces = splitPieces(text, 4);
       const delay = Math.round(4000 / pieces.length);
       return pieces.flatMap((piece): Step[] => [
@@ -210,6 +228,8 @@ export function planReply(message: string, attachments: Attachment[], ctx: Assis
         { kind: 'sleep', ms: delay },
       ]);
     }
+    case '/spoken':
+      return textSteps(spokenReply, tokenChars, tokenMs);
     case '/long':
       // Paced a little, as a real model streams, so a browser sees many deliveries.
       return textSteps(longReply(), 200, 4);

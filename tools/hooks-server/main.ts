@@ -29,10 +29,12 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port: ${values.port}`);
 
+  // ORVO_HOOKS_TOKEN is how `npm run demo` hands over the token it keeps.
+  const chosen = values.token ?? process.env.ORVO_HOOKS_TOKEN;
   const server = await startHooksServer({
     host: values.host,
     port,
-    token: values.token,
+    token: chosen,
     staticDir: values.static,
     filesDir: values.files,
   });
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   console.log(`ORVO local hooks server on ${server.origin}`);
   if (values.static) console.log(`web app: ${server.origin}/`);
   console.log(`stream URL: ${server.streamUrl}`);
-  console.log(`token: ${server.token}${values.token ? '' : ' (random; pass --token to choose one)'}`);
+  console.log(`token: ${server.token}${chosen ? '' : ' (random; pass --token to choose one)'}`);
   console.log(`connection code: ${server.connectionCode}`);
   console.log(await QRCode.toString(server.connectionCode, { type: 'terminal', small: true }));
   console.log('Press Ctrl-C to stop.');

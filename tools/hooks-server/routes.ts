@@ -15,11 +15,23 @@ import {
 } from './http-util';
 import { handleSpeak } from './speech';
 
+/** One stream request as the server saw it. */
+export interface StreamRecord {
+  prompt: string;
+  /** How it ended: still going, sent whole, or closed by the client before its end. */
+  state: 'open' | 'complete' | 'closed';
+}
+
+/** The stream log keeps only this many of the latest requests. */
+export const streamRecordLimit = 50;
+
 export interface RouteContext {
   tokenDigest: Buffer;
   filesDir: string;
   staticDir?: string;
   assistant: AssistantContext;
+  /** Filled with each stream request, the latest last. */
+  streams: StreamRecord[];
 }
 
 function preflight(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): void {
@@ -70,14 +82,22 @@ export function createRouter(rc: RouteContext): (req: IncomingMessage, res: Serv
     const request = body as Record<string, unknown>;
     const prompt = typeof request.prompt === 'string' ? request.prompt : '';
     const steps = planReply(lastUserMessage(prompt), parseAttachments(request.attachments), ctx);
-    await runSteps(res, steps, cors);
+    const record: StreamRecord = { prompt, state: 'open' };
+    rc.streams.push(record);
+    if (rc.streams.length > streamRecordLimit) rc.streams.shift();
+    record.state = (await runSteps(res, steps, cors)) ? 'complete' : 'closed';
   }
 
-  async function runSteps(res: ServerResponse, steps: Step[], cors: Record<string, string>): Promise<void> {
+  /** Whether the plan ran to its end; false when the client went away or the plan dropped it. */
+  async function runSteps(
+    res: ServerResponse,
+    steps: Step[],
+    cors: Record<string, string>,
+  ): Promise<boolean> {
     const first = steps[0];
     if (first?.kind === 'status') {
       sendJson(res, first.status, first.body, cors);
-      return;
+      return true;
     }
     res.socket?.setNoDelay(true);
     res.writeHead(200, {
@@ -96,7 +116,7 @@ export function createRouter(rc: RouteContext): (req: IncomingMessage, res: Serv
       }),
     );
     for (const step of steps) {
-      if (closed) return;
+      if (closed) return false;
       if (step.kind === 'sleep') {
         let timer: NodeJS.Timeout | undefined;
         await Promise.race([new Promise((r) => (timer = setTimeout(r, step.ms))), closedPromise]);
@@ -106,10 +126,12 @@ export function createRouter(rc: RouteContext): (req: IncomingMessage, res: Serv
         if (!ok) await Promise.race([new Promise((r) => res.once('drain', r)), closedPromise]);
       } else if (step.kind === 'drop') {
         res.socket?.destroy();
-        return;
+        return false;
       }
     }
-    if (!closed) res.end();
+    if (closed) return false;
+    res.end();
+    return true;
   }
 
   async function handleFile(

@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { longReply, ordinaryReply } from './assistant';
+import { longReply, ordinaryReply, spokenReply } from './assistant';
 import { DEMO_IMAGE_PATH, startHooksServer, type HooksServer } from './server';
 
 const TOKEN = 'test-token/+ ?&=';
@@ -165,6 +165,7 @@ test.each([
   ['/status 500', [], 500],
   ['/status 418', [], 418],
   ['/long', ['text'], 200],
+  ['/spoken', ['text'], 200],
 ])('%s gives %j with status %d', async (message, expected, status) => {
   const r = await ask(server, message);
   expect(r.status).toBe(status);
@@ -173,6 +174,10 @@ test.each([
   if (status !== 200) expect(JSON.parse(r.body.toString())).toEqual({ error: expect.any(String) });
   if (message === '/progress') expect(r.events.filter((e) => e.name === 'progress')).toHaveLength(3);
   if (message === '/result') expect(r.events.at(-1)?.data.result).toMatch(/^## Final result/);
+  if (message === '/spoken') {
+    expect(textOf(r)).toBe(spokenReply);
+    expect(r.events.length).toBeGreaterThan(200);
+  }
   if (message === '/long') {
     expect(textOf(r)).toBe(longReply());
     expect(textOf(r).length).toBeGreaterThan(49_000);

@@ -12,10 +12,11 @@ import * as path from 'node:path';
 import type { AssistantContext } from './assistant';
 import { demoNotesText, makeDemoPng } from './demo-assets';
 import { bodyLimitFor, corsHeaders, digest, publicHost, sendJson } from './http-util';
-import { createRouter } from './routes';
+import { createRouter, type StreamRecord } from './routes';
 import { stopSpeechWorker } from './speech';
 
 export { contentTypeFor, resolveContained } from './http-util';
+export type { StreamRecord } from './routes';
 
 export interface HooksServerOptions {
   /** Default '127.0.0.1'. */
@@ -39,6 +40,8 @@ export interface HooksServerOptions {
 export const defaultTimeouts = { headersMs: 10_000, requestMs: 30_000 } as const;
 
 export interface HooksServer {
+  /** The latest stream requests, oldest first, for tests and tools to see what a client did. */
+  streams: readonly StreamRecord[];
   origin: string;
   streamUrl: string;
   token: string;
@@ -90,7 +93,8 @@ export async function startHooksServer(options: HooksServerOptions = {}): Promis
 
   const sockets = new Set<Socket>();
 
-  const handle = createRouter({ tokenDigest, filesDir, staticDir, assistant: ctx });
+  const streams: StreamRecord[] = [];
+  const handle = createRouter({ tokenDigest, filesDir, staticDir, assistant: ctx, streams });
   const headersTimeout = options.timeouts?.headersMs ?? defaultTimeouts.headersMs;
   const requestTimeout = options.timeouts?.requestMs ?? defaultTimeouts.requestMs;
   const server = createServer(
@@ -135,6 +139,7 @@ export async function startHooksServer(options: HooksServerOptions = {}): Promis
 
   let closing: Promise<void> | undefined;
   return {
+    streams,
     origin,
     streamUrl,
     token,

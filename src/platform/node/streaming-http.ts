@@ -41,7 +41,7 @@ export const nodeStreamingHttp = {
     // agent: false gives each exchange its own connection, so no idle socket outlives it.
     const req = lib.request(url.href, { method: 'POST', headers, agent: false }, (res) => {
       if (ended) return;
-      handlers.onResponse(url.href);
+      handlers.onResponse(url.href, res.statusCode ?? 0);
       res.on('data', (chunk: Buffer) => {
         if (ended) return;
         const piece = decoder.decode(chunk, { stream: true });

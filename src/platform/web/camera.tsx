@@ -15,6 +15,16 @@ prepareZXingModule({
 });
 
 export const webCamera = {
+  async hasCamera() {
+    const devices = navigator.mediaDevices;
+    if (!devices?.getUserMedia) return false;
+    try {
+      // Listed before any permission, without labels, but with their kind.
+      return (await devices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+    } catch {
+      return true;
+    }
+  },
   async requestPermission() {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });

@@ -54,17 +54,42 @@ describe('send button', () => {
     expect(screen.getByText('Look at this')).toBeTruthy();
   });
 
-  it('while a request is in flight, shows at 0.35 and sends nothing', () => {
-    const chat = setup({ busy: true, draftText: 'Next' });
-    const button = send()!;
-    expect(button).toBeDisabled();
-    expect(flat(button)).toMatchObject({ opacity: 0.35 });
-    fireEvent.press(button);
-    expect(chat.store.state.messages).toEqual([]);
-    expect(chat.store.state.draftText).toBe('Next');
-    chat.set({ busy: false });
+  it('while a reply streams it is the stop button: the reply ends where it stands, marked, unspoken', async () => {
+    const chat = setup();
+    const speak = jest.spyOn(chat.platform.tts, 'speak');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Tell me a story');
+    fireEvent.press(send()!);
+    await until(() => chat.stream.requested, 'the request');
+    chat.stream.push('text', { text: 'Once upon' });
+    // Typing goes on meanwhile, but only the stop button is there to press.
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Next');
+    expect(send()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Stop reply' }));
+    await until(() => !chat.store.state.busy, 'the exchange to end');
+    expect(chat.stream.requested).toBe(false);
+    expect(chat.store.state.messages.at(-1)).toMatchObject({
+      role: 'orvo',
+      text: 'Once upon',
+      failure: { cause: 'stopped' },
+    });
+    expect(chat.store.state.history.at(-1)).toEqual({ role: 'assistant', content: 'Once upon' });
+    expect(screen.getByText('Stopped')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Stop reply' })).toBeNull();
     expect(send()).toBeEnabled();
-    expect(flat(send()!).opacity).toBeUndefined();
+    expect(chat.store.state.draftText).toBe('Next');
+    expect(speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen capture indicator', () => {
+  it('shows beside the input only while Screen Capture is on, and a tap turns it off', async () => {
+    const chat = setup();
+    const indicator = () => screen.queryByRole('button', { name: 'Screen capture on' });
+    expect(indicator()).toBeNull();
+    chat.set({ screenCaptureEnabled: true });
+    fireEvent.press(indicator()!);
+    await until(() => !chat.store.state.screenCaptureEnabled, 'screen capture to turn off');
+    expect(indicator()).toBeNull();
   });
 });
 

@@ -18,6 +18,7 @@ export function InputRow() {
       {/* First in the row in both forms, so the input keeps its focus and text across a switch. */}
       <View style={styles.pill}>
         <PlusButton />
+        <CaptureIndicator />
         <MessageInput />
         <SendButton />
       </View>
@@ -42,6 +43,30 @@ function PlusButton() {
       style={styles.plus}
     >
       <Text style={[styles.plusSign, { color: open ? palette.orange : '#000000' }]}>+</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * While Screen Capture is on every message carries a screenshot; this says so beside the input,
+ * and a tap turns it off.
+ */
+function CaptureIndicator() {
+  const on = useField((s) => s.screenCaptureEnabled);
+  const { toggleScreenCapture } = useOperations();
+  if (!on) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Screen capture on"
+      accessibilityHint="Turns screen capture off"
+      onPress={() => void toggleScreenCapture()}
+      hitSlop={6}
+      style={styles.capture}
+      testID="capture-indicator"
+    >
+      <Icon name="camera" size={16} color={palette.orange} />
+      <View style={styles.captureDot} />
     </Pressable>
   );
 }
@@ -159,6 +184,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   plusSign: { fontSize: 24, lineHeight: 28, fontWeight: '300' },
+  capture: {
+    width: 34,
+    height: 40,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: palette.orange,
+  },
+  captureDot: {
+    position: 'absolute',
+    top: 7,
+    right: 5,
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: palette.red,
+  },
   input: {
     flex: 1,
     minHeight: minInputHeight,

@@ -1,8 +1,16 @@
 import { Component, memo, useCallback, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type ViewStyle,
+} from 'react-native';
 
-import { useController } from '../../app/controller-context';
+import { useController, useOperations } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
+import { endedInFailure } from '../../core/failure';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { BlueLEDs } from '../indicators/blue-leds';
@@ -11,6 +19,8 @@ import { AttachmentCards } from './attachment-cards';
 import { bubblePadding, formatTime, getBubbleMaxWidth } from './chat-metrics';
 import { IncomingFiles } from './incoming-files';
 import { ReplyMarkdown } from '../markdown/reply-markdown';
+import { useLongPress } from './long-press';
+import { FailureMark, FailureNote } from './reply-failure';
 
 /** Tests count row renders through this; the app leaves it empty. */
 export const rowRenderProbe: { current: ((index: number) => void) | null } = { current: null };
@@ -61,6 +71,7 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
       ) : null}
       {fromOrvo ? <Text style={styles.sender}>— ORVO</Text> : null}
       <Bubble message={message} index={index} />
+      {fromOrvo ? <FailureNote message={message} index={index} /> : null}
       {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
     </View>
   );
@@ -78,16 +89,29 @@ function Bubble(props: MessageRowProps) {
   const fromUser = message.role === 'captain';
   const wide =
     message.role === 'orvo' && typeof message.text === 'string' && message.text.length > wideReplyChars;
+  const failed = endedInFailure(message);
+  const { copyMessage } = useOperations();
+  const copy = () => void copyMessage(message);
+  const longPress = useLongPress(copy);
   return (
     <View
+      // A long press copies the text; screen readers offer the same as an action.
+      {...longPress}
+      accessible
+      accessibilityActions={copyAction}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'copy') copy();
+      }}
       style={[
         styles.bubble,
         fromUser ? styles.bubbleUser : styles.bubbleOrvo,
+        failed && styles.bubbleFailed,
         { maxWidth: getBubbleMaxWidth() },
         wide && styles.wide,
       ]}
       testID={`bubble-${props.index}`}
     >
+      {failed ? <FailureMark /> : null}
       <BubbleBoundary text={message.text}>
         <BubbleContent message={message} />
         {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
@@ -96,6 +120,8 @@ function Bubble(props: MessageRowProps) {
     </View>
   );
 }
+
+const copyAction = [{ name: 'copy', label: 'Copy' }];
 
 /**
  * A bubble that fails to draw shows its text plain, and the rest of the conversation goes on: a
@@ -168,6 +194,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 2,
     borderLeftColor: palette.red,
   },
+  // A failed reply keeps its red bar; its outline turns red too.
+  bubbleFailed: { borderColor: palette.red },
   userText: { color: palette.text, fontSize: 15, lineHeight: 22 },
   progress: { color: palette.textDim, fontSize: 13, fontStyle: 'italic', lineHeight: 20 },
 });

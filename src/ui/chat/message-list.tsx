@@ -1,14 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type CellRendererProps,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type ScrollViewProps,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
@@ -16,7 +7,7 @@ import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow, rowId } from './message-bubble';
-import { SizedScrollView } from './sized-scroll-view';
+import { cellRenderer, removeClippedSubviews, renderScroll } from './message-list-cells';
 
 const noMessages: ChatMessage[] = [];
 
@@ -52,58 +43,6 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
     if (handles.messageList === handle) handles.messageList = null;
   };
 }
-
-/**
- * A list cell that, on the web, reports its size to the list except while its reply streams: every
- * report measures the cell in a timer of its own after the frame, which for a reply growing every
- * frame cost a few milliseconds a frame at a phone's speed. The list learns the cell's size when it
- * is first drawn and again once the reply is final.
- */
-function QuietCell({ item, onLayout, style, onFocusCapture, children }: CellRendererProps<ChatMessage>) {
-  const ref = useRef<View>(null);
-  const streaming = isStreaming(item);
-  const live = useRef({ streaming, onLayout });
-  useLayoutEffect(() => {
-    live.current = { streaming, onLayout };
-  });
-
-  const measure = useCallback(() => {
-    ref.current?.measure((x, y, width, height) => {
-      const layout = { x, y, width, height };
-      live.current.onLayout?.({ nativeEvent: { layout } } as LayoutChangeEvent);
-    });
-  }, []);
-
-  useEffect(() => {
-    const node = ref.current as unknown as Element | null;
-    if (!node || typeof ResizeObserver === 'undefined') return undefined;
-    let first = true;
-    const observer = new ResizeObserver(() => {
-      if (first || !live.current.streaming) measure();
-      first = false;
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [measure]);
-
-  // The reply's final size, which the cell did not report while it grew.
-  const wasStreaming = useRef(streaming);
-  useEffect(() => {
-    if (wasStreaming.current && !streaming) measure();
-    wasStreaming.current = streaming;
-  }, [streaming, measure]);
-
-  return (
-    // The list moves its window to a cell that takes the focus; the web view passes the handler on.
-    <View ref={ref} style={style} {...({ onFocusCapture } as object)}>
-      {children}
-    </View>
-  );
-}
-
-const cellRenderer = Platform.OS === 'web' ? QuietCell : undefined;
-const renderScroll =
-  Platform.OS === 'web' ? (props: ScrollViewProps) => <SizedScrollView {...props} /> : undefined;
 
 /**
  * The conversation, oldest first, always showing its end. The list is inverted (newest row first
@@ -164,7 +103,7 @@ export function MessageList() {
         initialNumToRender={2}
         maxToRenderPerBatch={4}
         keyboardShouldPersistTaps="handled"
-        removeClippedSubviews={Platform.OS === 'android'}
+        removeClippedSubviews={removeClippedSubviews}
         testID="message-list"
       />
     </View>

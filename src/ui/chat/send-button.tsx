@@ -5,55 +5,75 @@ import { requestFocus } from '../a11y/focus';
 import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { Icon } from '../icon';
-import { disabledOpacity, onAccent, palette } from '../theme';
+import { onAccent, palette } from '../theme';
 
 // Tension 200 and friction 12, written as stiffness and damping.
 const spring = { stiffness: (200 - 30) * 3.62 + 194, damping: (12 - 8) * 3 + 25, mass: 1 };
 const nativeDriver = Platform.OS !== 'web';
 
-/** Grows in when there is something to send and shrinks away when not; its place stays reserved. */
+/**
+ * Grows in when there is something to send and shrinks away when not; its place stays reserved.
+ * While a reply is on its way it is the stop button instead.
+ */
 export function SendButton() {
   const { store } = useController();
-  const { sendMessage } = useOperations();
+  const { sendMessage, stopReply } = useOperations();
   const draftText = useField((s) => s.draftText);
   const pending = useField((s) => s.pendingAttachment);
   const busy = useField((s) => s.busy);
   const [shown] = useState(() => new Animated.Value(0));
   const hasContent = draftText.trim() !== '' || pending != null;
+  const visible = busy || hasContent;
 
   useEffect(() => {
     const animation = Animated.spring(shown, {
-      toValue: draftText.trim() !== '' || pending != null ? 1 : 0,
+      toValue: visible ? 1 : 0,
       ...spring,
       useNativeDriver: nativeDriver,
     });
     animation.start();
     return () => animation.stop();
-  }, [shown, draftText, pending]);
+  }, [shown, visible]);
 
-  const disabled = busy || !hasContent;
   return (
     <Animated.View
       style={[styles.slot, { opacity: shown, transform: [{ scale: shown }] }]}
       // Nothing to send: nothing to see, for screen readers too.
-      {...(hasContent ? null : hidden)}
+      {...(visible ? null : hidden)}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        hitSlop={slopFor(40)}
-        onPress={() => {
-          const { draftText: text, pendingAttachment } = store.state;
-          void sendMessage(text, null, pendingAttachment);
-          // The button hides once the text is sent; the focus goes back to the text.
-          requestFocus('message-input');
-        }}
-        style={[styles.button, busy && styles.busy]}
-      >
-        <Icon name="send" size={18} color={onAccent} />
-      </Pressable>
+      {busy ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Stop reply"
+          hitSlop={slopFor(40)}
+          onPress={() => {
+            stopReply();
+            // The send button comes back in its place; the focus goes to the text.
+            requestFocus('message-input');
+          }}
+          style={styles.button}
+          testID="stop-reply"
+        >
+          <Icon name="square" size={14} color={onAccent} strokeWidth={3} />
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: !hasContent }}
+          disabled={!hasContent}
+          hitSlop={slopFor(40)}
+          onPress={() => {
+            const { draftText: text, pendingAttachment } = store.state;
+            void sendMessage(text, null, pendingAttachment);
+            // The button turns into the stop button; the focus goes back to the text.
+            requestFocus('message-input');
+          }}
+          style={styles.button}
+        >
+          <Icon name="send" size={18} color={onAccent} />
+        </Pressable>
+      )}
     </Animated.View>
   );
 }
@@ -74,5 +94,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  busy: { opacity: disabledOpacity },
 });

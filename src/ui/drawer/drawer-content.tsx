@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { ChatSession } from '../../core/records';
 import { requestFocus } from '../a11y/focus';
@@ -13,13 +13,24 @@ export interface DrawerContentProps {
   sessions: readonly ChatSession[];
   onNewChat(): void;
   onLoadSession(session: ChatSession): void;
+  /** The id of the conversation open in the chat, whose entry is marked. */
+  currentId?: string;
+  /** Asks whether to delete the conversation (a long press, or the screen reader's action). */
+  onDeleteSession?(session: ChatSession): void;
 }
 
 /**
  * The drawer's column: NEW CHAT and the stored conversations, newest first. The drawer frame
  * stands inside the app root, which already keeps clear of the safe-area insets.
  */
-export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: DrawerContentProps) {
+export function DrawerContent({
+  onClose,
+  sessions,
+  onNewChat,
+  onLoadSession,
+  currentId,
+  onDeleteSession,
+}: DrawerContentProps) {
   const entries = useMemo(() => sessionEntries(Array.isArray(sessions) ? sessions : []), [sessions]);
   return (
     <View style={styles.column} testID="drawer-content">
@@ -58,11 +69,13 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
             <Entry
               key={entry.key}
               entry={entry}
+              current={currentId !== undefined && entry.session?.id === currentId}
               onPress={() => {
                 onLoadSession(entry.session);
                 onClose();
                 requestFocus('message-input');
               }}
+              onDelete={() => onDeleteSession?.(entry.session)}
             />
           ))
         )}
@@ -71,16 +84,38 @@ export function DrawerContent({ onClose, sessions, onNewChat, onLoadSession }: D
   );
 }
 
-function Entry({ entry, onPress }: { entry: SessionEntry; onPress(): void }) {
+const deleteAction = [{ name: 'delete', label: 'Delete' }];
+
+interface EntryProps {
+  entry: SessionEntry;
+  current: boolean;
+  onPress(): void;
+  onDelete(): void;
+}
+
+function Entry({ entry, current, onPress, onDelete }: EntryProps) {
   return (
     <Pressable
       // Named by its three lines, as they are shown.
       accessibilityRole="button"
+      accessibilityLabel={`${entry.date}, ${entry.preview}, ${entry.count}${current ? ', open now' : ''}`}
+      accessibilityActions={deleteAction}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'delete') onDelete();
+      }}
       onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      onLongPress={onDelete}
+      style={({ pressed }) => [styles.entry, current && styles.current, pressed && styles.pressed]}
       testID="session-entry"
     >
-      <Text style={styles.date}>{entry.date}</Text>
+      <View style={styles.dateRow}>
+        <Text style={styles.date}>{entry.date}</Text>
+        {current ? (
+          <Text style={styles.openTag} testID="open-tag">
+            OPEN
+          </Text>
+        ) : null}
+      </View>
       <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
         {entry.preview}
       </Text>
@@ -133,7 +168,21 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: '#120500',
   },
+  // The conversation open in the chat: an accent outline and a tag.
+  current: { borderColor: palette.orange, backgroundColor: '#1a0e00' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   date: { color: palette.orange, fontFamily: monospace, fontSize: 11, letterSpacing: 1 },
+  openTag: {
+    color: '#000000',
+    backgroundColor: palette.orange,
+    fontFamily: monospace,
+    fontSize: 9,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+  },
   preview: { color: palette.text, fontSize: 13, lineHeight: 18 },
   count: { color: palette.textDim, fontSize: 10, letterSpacing: 1 },
 });

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  artifactsDir,
+  openConnectedApp,
+  phoneContext,
+  screenshot,
+  startStack,
+  type AppPage,
+  type Stack,
+} from './support/harness';
+
+let stack: Stack;
+let app: AppPage;
+let page: Page;
+
+before(async () => {
+  stack = await startStack();
+  app = await openConnectedApp(stack, await phoneContext(stack, ['clipboard-read', 'clipboard-write']));
+  page = app.page;
+});
+after(async () => {
+  await app?.context.close();
+  await stack?.close();
+});
+
+/** Sends, waits for the whole reply, then for the session store's save after 1.5 quiet seconds. */
+async function exchangeAndSave(text: string): Promise<void> {
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
+  await page.getByLabel('Message', { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await finished;
+  await page.getByText(text, { exact: true }).last().waitFor();
+  await page.waitForTimeout(2200);
+}
+
+async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** The sessions file as the app stored it in the browser. */
+function storedIds(): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .get('idb://document/orvo-sessions.json');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const text = get.result as string | undefined;
+            resolve(text ? (JSON.parse(text) as { id: string }[]).map((s) => s.id) : []);
+          };
+        };
+      }),
+  );
+}
+
+void test('a long press on a reply copies its text and says so', async () => {
+  await exchangeAndSave('copy this please');
+  await longPress(page.getByTestId('bubble-1'));
+  await page.getByText('Copied', { exact: true }).waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.ok(copied.startsWith('## ORVO demo reply'), copied);
+  assert.ok(copied.includes('You said: **copy this please**'), copied);
+  await page.getByText('Copied', { exact: true }).waitFor({ state: 'detached' });
+});
+
+void test('a long press on a drawer entry deletes that conversation, from the file too', async () => {
+  await page.getByRole('button', { name: 'Open chat history' }).click();
+  await page.getByRole('button', { name: 'New chat' }).click();
+  await page.getByTestId('drawer-content').waitFor({ state: 'detached' });
+  await exchangeAndSave('second conversation');
+  await page.getByRole('button', { name: 'Open chat history' }).click();
+  const entries = page.getByTestId('session-entry');
+  await entries.nth(1).waitFor();
+  // The drawer's slide has come to rest: a press that moves under the pointer is no long press.
+  await page.waitForTimeout(600);
+  // The open conversation is the newest, marked.
+  assert.equal(await entries.nth(0).getByTestId('open-tag').count(), 1);
+  assert.equal(await entries.nth(1).getByTestId('open-tag').count(), 0);
+  await screenshot(page, 'drawer-open-marked');
+  const ids = await storedIds();
+  assert.equal(ids.length, 2);
+
+  await longPress(entries.nth(1));
+  await page.getByText('Delete this conversation?').waitFor();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="session-entry"]').length === 1);
+  assert.deepEqual(await storedIds(), [ids[1]]);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Open chat history' }).click();
+  await entries.first().waitFor();
+  assert.equal(await entries.count(), 1);
+  await page.getByText('second conversation').first().waitFor();
+  await page.getByRole('button', { name: 'Close chat history' }).click();
+  await page.getByTestId('drawer-content').waitFor({ state: 'detached' });
+  assert.deepEqual(app.errors, []);
+});
+
+void test('Screen Capture on shows beside the input, its page capture goes along, and a tap turns it off', async () => {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('switch', { name: 'Screen Capture' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  const indicator = page.getByRole('button', { name: 'Screen capture on' });
+  await indicator.waitFor();
+  let sent: { name: string; mimeType: string; data: string }[] = [];
+  await page.route(
+    '**/hooks/stream',
+    async (route) => {
+      sent =
+        (JSON.parse(route.request().postData() ?? '{}') as { attachments?: typeof sent }).attachments ?? [];
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await exchangeAndSave('what is on my screen?');
+  await screenshot(page, 'capture-indicator');
+  assert.deepEqual(
+    sent.map((a) => [a.name, a.mimeType]),
+    [['screenshot.jpg', 'image/jpeg']],
+  );
+  const jpeg = Buffer.from(sent[0]!.data, 'base64');
+  assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+  mkdirSync(artifactsDir, { recursive: true });
+  writeFileSync(path.join(artifactsDir, 'captured-page.jpg'), jpeg);
+
+  await indicator.click();
+  await indicator.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'More options' }).click();
+  assert.equal(
+    await page.getByRole('switch', { name: 'Screen Capture' }).getAttribute('aria-checked'),
+    'false',
+  );
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+});
