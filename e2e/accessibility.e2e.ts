@@ -111,7 +111,7 @@ async function tabTo(name: string, backwards = false): Promise<void> {
 /** Types a message and sends it with the keyboard; waits for the reply's end. */
 async function sendByKeyboard(text: string): Promise<void> {
   const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
-  await page.getByLabel('Message').focus();
+  await page.getByRole('textbox', { name: 'Message', exact: true }).focus();
   await page.keyboard.insertText(text);
   await tabTo('Send');
   await page.keyboard.press('Enter');
@@ -138,7 +138,7 @@ void test('onboarding and manual entry by keyboard: named, announced, and Enter 
   await page.keyboard.press('Tab');
   await page.keyboard.insertText(stack.server.token);
   await page.keyboard.press('Enter');
-  await page.getByLabel('Message').waitFor();
+  await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor();
   // Connected, the focus is where the next thing is typed.
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Message');
 });
@@ -193,7 +193,7 @@ void test('assistive technology reads the conversation oldest first', async () =
   // Back up the conversation until the list has drawn the earlier rows too (at most 20 steps).
   // The conversation restored by a fresh start, which draws its end first and then the rest.
   await page.reload();
-  await page.getByLabel('Message').waitFor();
+  await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor();
   let turns = await readTurns();
   for (let i = 0; i < 40 && turns.length < 8; i++) {
     await page.getByTestId('message-list').evaluate((el) => el.scrollBy(0, 1500));
@@ -213,7 +213,7 @@ void test('assistive technology reads the conversation oldest first', async () =
 });
 
 void test('settings by keyboard: focus in and back, Space toggles, Escape and Save close', async () => {
-  await page.getByLabel('Message').focus();
+  await page.getByRole('textbox', { name: 'Message', exact: true }).focus();
   await tabTo('Settings', true);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
 import type { AttachmentCard, ChatMessage } from '../../core/records';
@@ -39,8 +39,10 @@ function Card({ card }: { card: AttachmentCard }) {
   return (
     <Pressable
       accessibilityRole="button"
-      // Its lines as they are shown: type, name, size.
-      accessibilityLabel={[label, name, meta].filter((line) => line !== '').join(', ')}
+      // Its lines as they are shown (type, name, size); the web names it by its text itself.
+      accessibilityLabel={
+        Platform.OS === 'web' ? undefined : [label, name, meta].filter((line) => line !== '').join(', ')
+      }
       onPress={() => store.set({ previewItem: card })}
       style={styles.card}
     >

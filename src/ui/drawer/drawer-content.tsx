@@ -1,5 +1,13 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 
 import type { ChatSession } from '../../core/records';
 import { requestFocus } from '../a11y/focus';
@@ -96,9 +104,8 @@ interface EntryProps {
 function Entry({ entry, current, onPress, onDelete }: EntryProps) {
   return (
     <Pressable
-      // Named by its three lines, as they are shown.
       accessibilityRole="button"
-      accessibilityLabel={`${entry.date}, ${entry.preview}, ${entry.count}${current ? ', open now' : ''}`}
+      {...shownAsName(`${entry.date}${current ? ', open' : ''}, ${entry.preview}, ${entry.count}`)}
       accessibilityActions={deleteAction}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
@@ -125,6 +132,13 @@ function Entry({ entry, current, onPress, onDelete }: EntryProps) {
 }
 
 const closePad = webTargetPad(20);
+
+/**
+ * TalkBack says an entry as one name: what it shows, in order (the date, OPEN on the open one,
+ * the preview, the count). The web names it by its text itself: its lines are separate blocks,
+ * which a name of our own would not match word for word.
+ */
+const shownAsName = (label: string) => (Platform.OS === 'web' ? {} : { accessibilityLabel: label });
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: '#0d0d0d', borderRightWidth: 1, borderRightColor: palette.orange },
