@@ -12,8 +12,8 @@ const LAST_WORDS = 'END-OF-CONVERSATION';
 // Marks the start and notes the first frame with the message box drawn, and the first with the
 // restored conversation's last words in the list.
 const probe = (lastWords: string) => `(() => {
+  const s = (window.__cold = { box: 0, restored: 0, start: performance.now() });
   performance.mark('cold-start');
-  const s = (window.__cold = { box: 0, restored: 0 });
   const look = () => {
     const box = document.querySelector('[aria-label="Message"]');
     if (!s.box && box && box.getBoundingClientRect().height > 0) s.box = performance.now();
@@ -47,17 +47,24 @@ async function measureOnce(stack: Stack, sessions: string | null) {
     );
     await settle(page);
     const raw = (await stack.browser.stopTracing()).toString('utf8');
-    const cold = await page.evaluate(() => (window as unknown as { __cold: { box: number } }).__cold);
+    const cold = await page.evaluate(
+      () => (window as unknown as { __cold: { box: number; start: number } }).__cold,
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const { longest } = mainTasks(
+    const { main, tasks, longest } = mainTasks(
       (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents,
       'cold-start',
     );
-    return { box: cold.box, longest };
+    // The tasks once the message box is drawn: the restore's, the bundle's evaluation before them.
+    const boxAt = (main?.ts ?? 0) + (cold.box - cold.start) * 1000;
+    const later = Math.max(0, ...tasks.filter((t) => t.ts >= boxAt).map((t) => (t.dur ?? 0) / 1000));
+    return { box: cold.box, longest, later };
   } finally {
     await app.context.close();
   }
 }
+
+type Run = Awaited<ReturnType<typeof measureOnce>>;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -65,19 +72,19 @@ export async function runColdStartBench(): Promise<string[]> {
   const stack = await startStack();
   try {
     const file = sessionsFile(40);
-    const full: { box: number; longest: number }[] = [];
-    const empty: { box: number; longest: number }[] = [];
+    const full: Run[] = [];
+    const empty: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       full.push(await measureOnce(stack, file));
       empty.push(await measureOnce(stack, null));
     }
-    const runs = (list: { box: number; longest: number }[]) =>
-      list.map((r) => `${r.box.toFixed(0)}/${r.longest.toFixed(0)}`).join(' ');
+    const runs = (list: Run[]) =>
+      list.map((r) => `${r.box.toFixed(0)}/${r.longest.toFixed(0)}/${r.later.toFixed(0)}`).join(' ');
     const box = median(full.map((r) => r.box));
     const longest = median(full.map((r) => r.longest));
     const none = median(empty.map((r) => r.box));
     return [
-      `cold start, message box / longest task in ms, ${RUNS} runs each: 30 conversations ${runs(full)}; empty ${runs(empty)}`,
+      `cold start, message box / longest task / longest after the message box in ms, ${RUNS} runs each: 30 conversations ${runs(full)}; empty ${runs(empty)}`,
       `cold start: 30 conversations (${(file.length / 1e6).toFixed(0)} MB) message box ${box.toFixed(0)}ms, longest task ${longest.toFixed(0)}ms; empty ${none.toFixed(0)}ms, ratio ${(box / Math.max(1, none)).toFixed(2)}`,
     ];
   } finally {

@@ -206,11 +206,6 @@ async function fastReplies(page: Page, tokens: TokenServer, count: number, after
       );
       await after();
     }
-    // The last reply turned final, and the send button is back.
-    await page
-      .getByRole('button', { name: 'Send' })
-      .and(page.locator(':not([aria-disabled="true"])'))
-      .waitFor();
   } finally {
     tokens.reply.chars = pace;
   }

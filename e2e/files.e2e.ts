@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { autoImageMaxBytes } from '../src/files/incoming';
 import { demoNotesText } from '../tools/hooks-server/demo-assets';
 import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
 
@@ -43,6 +44,23 @@ async function sendAndWait(text: string): Promise<StreamBody> {
 
 const isFileRequest = (r: Request) => r.url().includes('/hooks/files/');
 
+/** How many files the browser's store holds in the cache directory. */
+const cached = () =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('orvo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.filter((k) => String(k).startsWith('idb://cache/')).length);
+            open.result.close();
+          };
+        };
+      }),
+  );
+
 void test('an announced image shows its loading panel, then the picture, then the preview', async () => {
   // Hold the image a moment so that the loading panel is on screen long enough to be seen.
   await page.route(
@@ -80,6 +98,28 @@ void test('an announced image shows its loading panel, then the picture, then th
   await screenshot(page, 'files-image-preview');
   await page.getByRole('button', { name: 'Close preview' }).click();
   await overlay.waitFor({ state: 'detached' });
+});
+
+void test('an image whose body runs past the limit is stopped, stored nowhere, and waits for a tap', async () => {
+  const before = await cached();
+  // The demo server announces the image's true size; this answer sends more than the limit.
+  await page.route(
+    '**/hooks/files/**',
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(autoImageMaxBytes + 1) }),
+    { times: 1 },
+  );
+  await sendAndWait('/image');
+  const tap = page.getByRole('button', { name: 'Download image orvo-demo.png' });
+  await tap.waitFor();
+  assert.equal(await cached(), before);
+  await page.getByText('Tap to download', { exact: true }).waitFor();
+  await screenshot(page, 'files-image-stopped');
+  // The tap fetches the real image in place.
+  await tap.click();
+  await page.getByTestId('incoming-image-deferred').waitFor({ state: 'detached' });
+  await page.getByTestId('incoming-image').nth(1).waitFor();
+  assert.equal(await cached(), before + 1);
 });
 
 void test('a tapped file link downloads the file with the bearer token', async () => {
@@ -159,21 +199,6 @@ void test('a downloaded image still shows after a reload, from the browser’s o
 });
 
 void test('RESET ALL DATA deletes every downloaded file from the browser’s store', async () => {
-  const cached = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('orvo');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
-            keys.onsuccess = () => {
-              resolve(keys.result.filter((k) => String(k).startsWith('idb://cache/')).length);
-              open.result.close();
-            };
-          };
-        }),
-    );
   assert.ok((await cached()) > 0, 'the earlier tests left downloads');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Reset all data' }).click();

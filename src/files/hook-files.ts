@@ -54,13 +54,19 @@ export function createHookDownloads(platform: Pick<Platform, 'files' | 'clock'>)
     return lastStamp;
   }
 
-  async function downloadHookFile(file: IncomingFile, hooksUrl: string, token: string): Promise<string> {
+  /** `maxBytes` stops a download that grows beyond it (`DownloadTooLarge`); without it there is no limit. */
+  async function downloadHookFile(
+    file: IncomingFile,
+    hooksUrl: string,
+    token: string,
+    maxBytes?: number,
+  ): Promise<string> {
     const record: Record<string, unknown> = isJsonObject(file) ? file : {};
     const url = buildHooksFileUrl(hooksUrl, record.path);
     if (!url) throw new Error(missingFileUrl);
     const target = `${platform.files.cacheDirectory}hook-${stamp()}-${safeDownloadName(text(record.name))}`;
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    const { status, finalUrl } = await platform.files.download(url, target, headers);
+    const { status, finalUrl } = await platform.files.download(url, target, headers, maxBytes);
     // Redirected to another origin: those bytes are not the announced file.
     if (finalUrl !== null && !sameOrigin(finalUrl, url)) {
       await platform.files.delete(target).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createChatController } from '../app/chat-controller';
@@ -395,4 +395,87 @@ describe('downloads that do not finish', () => {
       expect(existsSync(cache) ? readdirSync(cache) : []).toEqual([]);
     },
   );
+
+  const floodBytes = 20 * 1024 * 1024;
+  /** An image body of 20 MB in 1 MB pieces; `sent` gets how much was written when it closed. */
+  const flood =
+    (sent: number[]): Script =>
+    async (r) => {
+      const piece = 1024 * 1024;
+      const body = Buffer.alloc(floodBytes, 7);
+      r.status(200, { 'Content-Type': 'image/png' });
+      let n = 0;
+      void r.closed.then(() => sent.push(n));
+      for (; n < floodBytes; n += piece) await r.write(body.subarray(n, n + piece));
+      r.end();
+    };
+
+  /** A reply streaming from the scripted server, with its files and the cache's listing. */
+  function streamingReply() {
+    const t = createTestPlatform({ root: temp.dir });
+    // Each announcement gets its own id.
+    let now = Date.now();
+    t.platform.clock.now = () => ++now;
+    const controller = createChatController(t.platform);
+    const placeholder: ChatMessage = { role: 'orvo', text: '', streaming: true };
+    controller.store.set({ hooksUrl: server.url, hooksToken: 'tok', messages: [placeholder] });
+    const files = () => controller.store.state.messages[0]!.files ?? [];
+    const cache = t.platform.files.cacheDirectory;
+    const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
+    return { t, ops: controller.operations, files, cached };
+  }
+  const floodImage = (size?: number) => ({
+    path: 'flood.png',
+    name: 'flood.png',
+    mimeType: 'image/png',
+    size,
+  });
+  const stopped = `The file is larger than ${autoImageMaxBytes} bytes; it was not downloaded.`;
+
+  it.each([
+    ['announces 1 KB', 1024],
+    ['announces no size', undefined],
+  ])(
+    'an image whose server %s and sends 20 MB stops at the limit, stores nothing, and waits for a tap',
+    async (_, size) => {
+      const sent: number[] = [];
+      server.next(flood(sent));
+      server.next(flood(sent));
+      const { t, ops, files, cached } = streamingReply();
+      ops.addIncomingFile(floodImage(size));
+      await waitFor(() => files()[0]!.deferred === true, 5000, 'the stopped download');
+      await waitFor(() => sent.length === 1, 5000, 'the aborted request');
+      expect(sent[0]).toBeLessThan(floodBytes);
+      const file = files()[0]!;
+      // The false size is not offered beside the tap.
+      expect([file.localUri, file.sizeBytes, file.downloadError, cached()]).toEqual([null, 0, stopped, []]);
+      // A tap asks for the whole image, whatever its size.
+      await ops.downloadIncomingImage(file);
+      expect(files()[0]!.deferred).toBe(false);
+      expect(statSync(files()[0]!.localUri!).size).toBe(floodBytes);
+      expect(cached()).toHaveLength(1);
+      expect(t.state.alerts).toEqual([]);
+    },
+  );
+
+  it('an image stopped at the limit still takes its turn among those fetched by themselves', async () => {
+    server.next(flood([]));
+    const small: Script = (r) => (r.status(200, { 'Content-Type': 'image/png' }), r.end('PNG'));
+    for (let i = 1; i < autoImagesPerReply; i++) server.next(small);
+    const { ops, files } = streamingReply();
+    ops.addIncomingFile(floodImage(1024));
+    await waitFor(() => files()[0]!.deferred === true, 5000, 'the stopped download');
+    for (let i = 0; i < autoImagesPerReply; i++)
+      ops.addIncomingFile({ path: `s${i}.png`, mimeType: 'image/png' });
+    await waitFor(
+      () => files().filter((f) => f.localUri).length === autoImagesPerReply - 1,
+      3000,
+      'the others',
+    );
+    expect(files().map((f) => f.deferred === true)).toEqual([
+      true,
+      ...Array<boolean>(autoImagesPerReply - 1).fill(false),
+      true,
+    ]);
+  });
 });

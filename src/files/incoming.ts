@@ -3,11 +3,15 @@ import { isJsonObject } from '../core/json';
 import { originOf } from '../core/origin';
 import { updatePlaceholder } from '../core/placeholder';
 import type { IncomingFile } from '../core/records';
+import { DownloadTooLarge } from '../platform/fetch-download';
 import { createHookDownloads } from './hook-files';
 
 /** Images of one reply fetched without a tap; later ones wait for one. */
 export const autoImagesPerReply = 4;
-/** An image announced as larger than this waits for a tap. */
+/**
+ * An image announced as larger than this waits for a tap, and one fetched by itself stops at this
+ * many bytes whatever was announced (or when nothing was), and waits for a tap too.
+ */
 export const autoImageMaxBytes = 8 * 1024 * 1024;
 export const otherServerMessage =
   'This file is on another server than the one connected now; connect to that server to download it.';
@@ -87,9 +91,9 @@ export function createIncomingFiles(ctx: FeatureContext) {
   }
 
   /** Downloads from the given connection; a reset meanwhile deletes what arrived. */
-  async function fetchFile(file: IncomingFile, source: FileSource): Promise<string> {
+  async function fetchFile(file: IncomingFile, source: FileSource, maxBytes?: number): Promise<string> {
     const generation = ctx.writes.generation;
-    const uri = await downloadHookFile(file, source.hooksUrl, source.hooksToken);
+    const uri = await downloadHookFile(file, source.hooksUrl, source.hooksToken, maxBytes);
     // A reset while it downloaded: the file belongs to the erased data.
     if (generation !== ctx.writes.generation) {
       await platform.files.delete(uri).catch(() => undefined);
@@ -122,18 +126,25 @@ export function createIncomingFiles(ctx: FeatureContext) {
     // it would otherwise land in a conversation it does not belong to.
     updatePlaceholder(store, (m) => {
       const files = Array.isArray(m.files) ? m.files : [];
-      const fetched = files.filter((f) => isImage(f) && f.deferred !== true).length;
+      // An image stopped at the byte limit waits for a tap but still took its turn.
+      const fetched = files.filter(
+        (f) => isImage(f) && (f.deferred !== true || f.downloadError !== undefined),
+      ).length;
       const wait = image && (fetched >= autoImagesPerReply || announced.sizeBytes > autoImageMaxBytes);
       added.file = wait ? { ...announced, deferred: true } : announced;
       return { ...m, files: [...files, added.file] };
     });
     const file = added.file;
     if (!file || !image || file.deferred === true) return;
-    fetchFile(file, from).then(
+    fetchFile(file, from, autoImageMaxBytes).then(
       // Found by id wherever the file is now; after a switch or a reset nothing matches.
       (localUri) => updateIncomingFile(file.id, { localUri }),
       (error: unknown) =>
-        updateIncomingFile(file.id, { downloadError: messageOf(error) || 'Image download failed' }),
+        updateIncomingFile(file.id, {
+          // The announced size proved false: the tap offers no size rather than that one.
+          ...(error instanceof DownloadTooLarge && { deferred: true, sizeBytes: 0 }),
+          downloadError: messageOf(error) || 'Image download failed',
+        }),
     );
   }
 

@@ -35,10 +35,19 @@ export interface DownloadTarget {
 
 const stallMessage = (ms: number) => `The download stalled: nothing arrived for ${ms / 1000} s.`;
 
+/** More bytes arrived than the download allowed; it was stopped and nothing of it kept. */
+export class DownloadTooLarge extends Error {
+  constructor(maxBytes: number) {
+    super(`The file is larger than ${maxBytes} bytes; it was not downloaded.`);
+  }
+}
+
 /**
  * Downloads into the target opened for a 2xx response and resolves with the status and the URL that
  * answered. An error status opens no target (its body is an error page, not the file). A failure, a
  * stall or a failed finish discards what was written; a stall rejects with a message that says so.
+ * With `maxBytes`, the first byte beyond it ends the download with `DownloadTooLarge`: a server's
+ * announced size is only its word.
  */
 export async function fetchIntoFile(
   fetchFn: DownloadFetch,
@@ -46,6 +55,7 @@ export async function fetchIntoFile(
   headers: Record<string, string>,
   open: () => DownloadTarget | Promise<DownloadTarget>,
   stallMs: number = downloadStallMs,
+  maxBytes: number = Infinity,
 ): Promise<{ status: number; finalUrl: string }> {
   const controller = new AbortController();
   let stalled = false;
@@ -58,6 +68,12 @@ export async function fetchIntoFile(
     }, stallMs);
   };
   let target: DownloadTarget | null = null;
+  let received = 0;
+  const take = async (into: DownloadTarget, chunk: Uint8Array) => {
+    received += chunk.byteLength;
+    if (received > maxBytes) throw new DownloadTooLarge(maxBytes);
+    await into.write(chunk);
+  };
   try {
     arm();
     const response = await fetchFn(url, {
@@ -79,16 +95,16 @@ export async function fetchIntoFile(
         arm();
         const { done, value } = await reader.read();
         if (done) break;
-        await target.write(value);
+        await take(target, value);
       }
     } else {
-      await target.write(new Uint8Array(await response.arrayBuffer()));
+      await take(target, new Uint8Array(await response.arrayBuffer()));
     }
     clearTimeout(timer);
     await target.finish();
     return { status: response.status, finalUrl };
   } catch (error) {
-    // A failed write leaves the request running otherwise.
+    // A failed write, or too many bytes, leaves the request running otherwise.
     if (!controller.signal.aborted) controller.abort();
     if (target) await target.discard().catch(() => undefined);
     throw stalled ? new Error(stallMessage(stallMs)) : error;

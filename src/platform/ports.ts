@@ -30,12 +30,14 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /**
    * GET into a file; resolves with the HTTP status and the URL that answered after any redirects
-   * (null where the platform does not tell). A non-2xx status leaves no file behind.
+   * (null where the platform does not tell). A non-2xx status leaves no file behind. Beyond
+   * `maxBytes` it stops, keeps nothing and rejects with `DownloadTooLarge`.
    */
   download(
     url: string,
     path: string,
     headers: Record<string, string>,
+    maxBytes?: number,
   ): Promise<{ status: number; finalUrl: string | null }>;
   /** Deletes every file in the cache directory: downloads, speech audio, whatever else is there. */
   clearCache(): Promise<void>;

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import type * as FakeFileSystem from '../../../test/support/fake-expo-file-system';
 import { startScriptedServer, type ScriptedServer } from '../../../test/support/scripted-server';
 import { makeTempDir } from '../../../test/support/test-platform';
-import type { DownloadFetch } from '../fetch-download';
+import { type DownloadFetch, DownloadTooLarge } from '../fetch-download';
 import { createNativeFiles } from './files';
 
 // The library as its Android sources behave, on real files: a move onto a file deletes it first.
@@ -198,5 +198,22 @@ describe('downloads against a local server', () => {
       );
     const sent = server.requests.at(-1)!.headers.map(([name, value]) => [name.toLowerCase(), value]);
     expect(sent).toContainEqual(['authorization', 'Bearer t']);
+  });
+
+  test.each([
+    ['at the limit is kept whole', 23, null],
+    ['one byte beyond the limit stops and keeps nothing', 22, DownloadTooLarge],
+  ])('a body %s', async (_, maxBytes, failure) => {
+    server.next(async (r) => {
+      r.status(200, octets);
+      await r.write('first half, ');
+      r.end('second half');
+    });
+    const files = nativeFiles();
+    const target = `${files.cacheDirectory}hook-1-a.bin`;
+    const download = files.download(server.url, target, {}, maxBytes);
+    if (failure) await expect(download).rejects.toThrow(failure);
+    else await expect(download).resolves.toMatchObject({ status: 200 });
+    expect(listing('cache')).toEqual(failure ? [] : ['hook-1-a.bin']);
   });
 });

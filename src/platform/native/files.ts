@@ -92,7 +92,8 @@ export function createNativeFiles(fetchFn: DownloadFetch, stallMs = downloadStal
       await Legacy.writeAsStringAsync(uri, base64, { encoding: Legacy.EncodingType.Base64 });
     },
     delete: (uri) => removeWithBackup(replaceSteps, uri),
-    download: (url, uri, headers) => fetchIntoFile(fetchFn, url, headers, () => partialFile(uri), stallMs),
+    download: (url, uri, headers, maxBytes?: number) =>
+      fetchIntoFile(fetchFn, url, headers, () => partialFile(uri), stallMs, maxBytes),
     contentUri: (uri) => Promise.resolve(new File(uri).contentUri),
     async clearCache() {
       // A directory's delete takes what it holds with it.

@@ -135,13 +135,14 @@ export function createNodeFiles(
       await fs.writeFile(file, Buffer.from(base64, 'base64'));
     },
     delete: (file) => removeWithBackup(steps, file),
-    download(url, file, headers) {
+    download(url, file, headers, maxBytes) {
       return fetchIntoFile(
         (u, init) => fetch(u, init),
         url,
         headers,
         () => partialFile(file, `${file}.${++tmpCounter}.part`),
         stallMs,
+        maxBytes,
       );
     },
     async clearCache() {

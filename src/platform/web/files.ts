@@ -1,4 +1,4 @@
-import { fetchIntoFile } from '../fetch-download';
+import { downloadStallMs, fetchIntoFile } from '../fetch-download';
 import type { FilesPort } from '../ports';
 import { idb } from './idb';
 
@@ -49,7 +49,7 @@ export const webFiles = {
     await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
   },
   delete: remove,
-  download(url, path, headers) {
+  download(url, path, headers, maxBytes) {
     // The bytes themselves are stored, so that the file outlives this page's object URLs.
     const chunks: Uint8Array[] = [];
     return fetchIntoFile(
@@ -64,6 +64,8 @@ export const webFiles = {
         },
         discard: async () => void (chunks.length = 0),
       }),
+      downloadStallMs,
+      maxBytes,
     );
   },
   async clearCache() {

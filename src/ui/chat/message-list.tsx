@@ -102,6 +102,10 @@ export function MessageList() {
         // each further row drawn before the end shows delays it by a whole reply; the rest follow.
         initialNumToRender={2}
         maxToRenderPerBatch={4}
+        // Rows within two screens of the view, however long the conversation: a long reply is many
+        // screens tall, and the list's default of ten screens each way held every row of a
+        // conversation of fifty long replies at times, hundreds of megabytes.
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         removeClippedSubviews={removeClippedSubviews}
         testID="message-list"

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { createChatController } from '../../app/chat-controller';
 import { ControllerProvider } from '../../app/controller-context';
@@ -87,7 +87,7 @@ function drawnText(tree: unknown): string {
 }
 
 describe('deep nesting is drawn as plain text from the limit on, nothing lost', () => {
-  it.each(shapes)('%s', (_name, text, words) => {
+  it.each(shapes)('%s', async (_name, text, words) => {
     const { depth, text: inTree } = measure(tokensToTree(replyMarkdownIt.parse(text, {})));
     expect(depth).toBeLessThanOrEqual(nestingLimit);
     for (const w of words) expect(inTree).toContain(w);
@@ -99,8 +99,8 @@ describe('deep nesting is drawn as plain text from the limit on, nothing lost', 
           <ReplyMarkdown streaming={streaming} text={text} />
         </ControllerProvider>,
       );
-      const drawn = drawnText(view.toJSON());
-      for (const w of words) expect(drawn).toContain(w);
+      // A long reply that opens final is drawn in idle moments.
+      await waitFor(() => expect(words.filter((w) => !drawnText(view.toJSON()).includes(w))).toEqual([]));
       view.unmount();
     }
   });

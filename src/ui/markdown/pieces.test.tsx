@@ -184,3 +184,110 @@ describe('a growing list or table', () => {
     view.unmount();
   });
 });
+
+/** The drawn texts in order with their styles, line breaks apart: what a reader sees of a paragraph. */
+function textLeaves(tree: Json): { texts: [string, unknown][]; breaks: number; chunks: number } {
+  const out = { texts: [] as [string, unknown][], breaks: 0, chunks: 0 };
+  const walk = (node: Json, style: unknown) => {
+    if (node === null) return;
+    if (typeof node === 'string') {
+      if (node === '\n') out.breaks += 1;
+      else out.texts.push([node, style]);
+      return;
+    }
+    if (Array.isArray(node)) return node.forEach((n) => walk(n, style));
+    const own = node.type === 'Text' ? node.props.style : style;
+    if (node.type === 'View' && (node.props.style as { flexWrap?: string } | undefined)?.flexWrap === 'wrap')
+      out.chunks += 1;
+    for (const child of node.children ?? []) walk(child as Json, own);
+  };
+  walk(tree, undefined);
+  return out;
+}
+
+describe('a growing paragraph of many lines', () => {
+  const plain = (i: number) =>
+    `${i}: the **radar** holds and \`code ${i}\` with a [link](https://l.example/${i})`;
+  const paragraph = (n: number, line: (i: number) => string = plain) =>
+    Array.from({ length: n }, (_, i) => line(i)).join('\n');
+
+  /** Grows `text` a few characters at a time; each step shows what the whole paragraph shows. */
+  function growParagraph(text: string, step = 61): number {
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    const view = render(block(''));
+    let most = 0;
+    for (
+      let end = 1;
+      end <= text.length;
+      end = end === text.length ? end + 1 : Math.min(text.length, end + step)
+    ) {
+      const prefix = text.slice(0, end);
+      view.rerender(block(prefix));
+      const shown = textLeaves(view.toJSON());
+      const full = render(<WholeMarkdown text={prefix} />);
+      const expected = textLeaves(full.toJSON());
+      full.unmount();
+      expect(shown.texts).toEqual(expected.texts);
+      // Each chunk after the first stands where the whole paragraph has a line break.
+      const chunks = Math.max(1, shown.chunks - expected.chunks);
+      expect(shown.breaks + chunks - 1).toBe(expected.breaks);
+      most = Math.max(most, chunks);
+    }
+    view.unmount();
+    return most;
+  }
+
+  it('retires its finished lines into chunks, drawn as the whole paragraph draws them', () => {
+    expect(growParagraph(paragraph(70))).toBeGreaterThan(2);
+  });
+
+  it.each([
+    [
+      'emphasis open across a chunk end',
+      (i: number) => (i === 15 ? '*starts here' : i === 25 ? 'ends* here' : plain(i)),
+    ],
+    [
+      'a quote open across a chunk end',
+      (i: number) => (i === 18 ? '"quoted' : i === 22 ? 'until here"' : plain(i)),
+    ],
+    ['a line ending in a backslash at a chunk end', (i: number) => (i === 19 ? 'breaks\\' : plain(i))],
+    [
+      'a line that continues but would open a list alone',
+      (i: number) => (i === 20 ? '2. not an item' : plain(i)),
+    ],
+    ['an indented line', (i: number) => (i === 20 ? '    still text' : plain(i))],
+  ])('with %s draws as the whole paragraph does', (_name, line) => {
+    growParagraph(paragraph(45, line));
+  });
+
+  it.each([
+    ['an underline that makes it a heading', `${paragraph(30)}\n===\n`],
+    ['a dashed underline after a chunk', `${paragraph(21)}\n---\nafter`],
+    ['a table whose header ends a chunk', `${paragraph(39)}\n| a | b |\n|---|---|\n| 1 | 2 |`],
+    ['a heading after it', `${paragraph(25)}\n# Heading`],
+  ])('that turns out to hold %s draws as the whole text does', (_name, text) => {
+    growParagraph(text, 23);
+  });
+
+  it('parses only its open lines, never the finished chunks again', () => {
+    const parse = jest.spyOn(replyMarkdownIt, 'parse');
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    const text = paragraph(200);
+    const view = render(block(text.slice(0, 10)));
+    for (let end = 10; end <= text.length; end += 50) view.rerender(block(text.slice(0, end)));
+    const longest = Math.max(
+      ...parse.mock.calls.slice(40).map((call: unknown[]) => (call[0] as string).length),
+    );
+    parse.mockRestore();
+    expect(longest).toBeLessThanOrEqual(3 * 20 * plain(199).length);
+    view.unmount();
+  });
+});

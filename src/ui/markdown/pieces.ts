@@ -31,6 +31,15 @@ export type BlockLayout =
       after: readonly MarkdownNode[];
     }
   | {
+      kind: 'lines';
+      body: MarkdownNode;
+      paragraph: MarkdownNode;
+      parents: readonly MarkdownNode[];
+      /** Chunks of the paragraph's lines, each a `line_chunk` node; the last may still grow. */
+      items: readonly Piece[];
+      after: readonly MarkdownNode[];
+    }
+  | {
       kind: 'table';
       body: MarkdownNode;
       table: MarkdownNode;
@@ -108,14 +117,112 @@ export const bodyNode = (children: MarkdownNode[] = []): MarkdownNode => ({
   children,
 });
 
+/** Lines of a growing paragraph taken into one finished chunk. */
+export const chunkLines = 20;
+
+// A text token with one of these may hold a delimiter that a later line pairs with (emphasis, a
+// code span, a link, a quote the typographer has not paired): its lines stay open.
+const unpaired = /[*_~`[\]<"']/;
+// A line that would turn the paragraph above it into a heading.
+const setextUnderline = /^ {0,3}(=+|-+)[ \t]*$/;
+
+/** The inline token of the single paragraph that `tokens` make, or null. */
+function onlyParagraph(tokens: Token[]): Token | null {
+  const [open, inline, close] = tokens;
+  if (tokens.length !== 3 || open?.type !== 'paragraph_open' || close?.type !== 'paragraph_close')
+    return null;
+  return inline?.type === 'inline' ? inline : null;
+}
+
+/** Some of a paragraph's lines, drawn as a chunk of their own. */
+const lineChunk = (index: number, children: MarkdownNode[]): MarkdownNode => ({
+  type: 'line_chunk',
+  key: `${index}_line_chunk`,
+  content: '',
+  markup: '',
+  index,
+  attributes: {},
+  children,
+});
+
+interface Lines {
+  body: MarkdownNode;
+  paragraph: MarkdownNode;
+  parents: readonly MarkdownNode[];
+  finished: Piece[];
+  /** Offset in the block where the open lines begin. */
+  openAt: number;
+}
+
+const firstLine = (text: string) => {
+  const end = text.indexOf('\n');
+  return end < 0 ? text : text.slice(0, end);
+};
+
+/** The end of the first `count` lines of `text` when more than `count` lines are complete, else -1. */
+function endOfLines(text: string, count: number): number {
+  let end = -1;
+  for (let n = 0; n < count; n++) {
+    end = text.indexOf('\n', end + 1);
+    if (end === -1) return -1;
+  }
+  return text.indexOf('\n', end + 1) === -1 ? -1 : end;
+}
+
 /**
  * A splitter for one block whose text grows at its end: a list or table is cut into items, each
- * parsed once it is finished; anything else is parsed whole, as the renderer would.
+ * parsed once it is finished; a paragraph into chunks of finished lines; anything else is parsed
+ * whole, as the renderer would.
  */
 export function createPieceSplitter(md: MarkdownParser): (text: string) => BlockLayout {
   let source: string | null = null;
   let layout: BlockLayout = { kind: 'whole', nodes: [] };
   let container: Container | null = null;
+  let lines: Lines | null = null;
+
+  /**
+   * A paragraph's open lines from `p.openAt` on, after moving its first lines into finished chunks
+   * of their own where they stand alone: a chunk ends a line, with a line complete after it, it is
+   * one paragraph alone and every delimiter in it is paired, so that no later line changes how it
+   * is drawn. Null when the open lines are not one paragraph as the whole text has them: the whole
+   * text then decides.
+   */
+  function paragraphLines(p: Lines, text: string): BlockLayout | null {
+    for (;;) {
+      const rest = text.slice(p.openAt);
+      const end = endOfLines(rest, chunkLines);
+      if (end < 0 || setextUnderline.test(firstLine(rest))) break;
+      const chunk = rest.slice(0, end);
+      const last = chunk.slice(chunk.lastIndexOf('\n') + 1);
+      // A table's header line ends the paragraph once its delimiter row comes; a backslash ending
+      // a line is a line break only when a line follows.
+      if (last.includes('|') || last.endsWith('\\')) break;
+      const tokens = md.parse(chunk, {});
+      const alone = onlyParagraph(tokens);
+      if (!alone || (alone.children ?? []).some((t) => t.type === 'text' && unpaired.test(t.content))) break;
+      p.finished.push({ node: lineChunk(p.finished.length, tokensToTree(tokens)[0]?.children ?? []) });
+      p.openAt += end + 1;
+    }
+    const rest = text.slice(p.openAt);
+    if (p.finished.length > 0 && setextUnderline.test(firstLine(rest))) return null;
+    const tokens = md.parse(rest, {});
+    if (!onlyParagraph(tokens)) return null;
+    const open = { node: lineChunk(p.finished.length, tokensToTree(tokens)[0]?.children ?? []) };
+    const { body, paragraph, parents } = p;
+    return { kind: 'lines', body, paragraph, parents, items: [...p.finished, open], after: [] };
+  }
+
+  /** A block that is one paragraph of more lines than a chunk, drawn in chunks; else null. */
+  function freshLines(text: string, tokens: Token[], nodes: MarkdownNode[]): BlockLayout | null {
+    const paragraph = nodes[0];
+    if (!onlyParagraph(tokens) || !paragraph || endOfLines(text, chunkLines) < 0) return null;
+    if (referenceDefinition.test(text)) return null;
+    const body = bodyNode();
+    const p: Lines = { body, paragraph, parents: [paragraph, body], finished: [], openAt: 0 };
+    const layout = paragraphLines(p, text);
+    if (layout) lines = p;
+    return layout;
+  }
 
   /** Items from `from` on, numbered after the finished ones; those whose successor starts on a complete line are finished. */
   function take(c: Container, nodes: MarkdownNode[], lines: number[], text: string, from: number): Piece[] {
@@ -148,14 +255,16 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
 
   function fresh(text: string): BlockLayout {
     container = null;
+    lines = null;
     const tokens = md.parse(text, {});
     const first = tokens[0];
     const kind = first?.type === 'table_open' ? 'table' : 'list';
-    const lines = referenceDefinition.test(text) ? null : itemLines(tokens, kind, null);
+    const itemStarts = referenceDefinition.test(text) ? null : itemLines(tokens, kind, null);
     const markup = `${first?.type}${first?.markup}`;
     const nodes = tokensToTree(tokens);
     const root = nodes[0];
-    if (!lines || !first?.map || !root) return { kind: 'whole', nodes };
+    if (!itemStarts || !first?.map || !root)
+      return freshLines(text, tokens, nodes) ?? { kind: 'whole', nodes };
     let head: MarkdownNode | null = null;
     let rows: MarkdownNode | null = null;
     let items = root.children;
@@ -170,7 +279,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       prefixLines = first.map[0] + 2;
       prefix = text.slice(0, starts[prefixLines] ?? text.length);
     }
-    if (items.length !== lines.length || items.length === 0) return { kind: 'whole', nodes };
+    if (items.length !== itemStarts.length || items.length === 0) return { kind: 'whole', nodes };
     // The table's own lines come before its first row.
     const start = kind === 'table' ? prefix.length : 0;
     const body = bodyNode();
@@ -188,7 +297,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       openAt: start,
     };
     container = c;
-    return layoutOf(c, take(c, items, lines, text.slice(start), start), nodes.slice(1));
+    return layoutOf(c, take(c, items, itemStarts, text.slice(start), start), nodes.slice(1));
   }
 
   function grow(c: Container, text: string): BlockLayout {
@@ -207,7 +316,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (text === source) return layout;
     const extends_ = source !== null && text.startsWith(source);
     source = text;
-    layout = container && extends_ ? grow(container, text) : fresh(text);
+    if (lines && extends_ && !referenceDefinition.test(text.slice(lines.openAt)))
+      layout = paragraphLines(lines, text) ?? fresh(text);
+    else layout = container && extends_ ? grow(container, text) : fresh(text);
     return layout;
   };
 }

@@ -131,14 +131,76 @@ const text = (type: string): Rule =>
     );
   };
 
-/** A code block's content without the line feed the parser ends it with. */
+/** Lines of a long code block drawn as one text. */
+const codeChunkLines = 40;
+
+/**
+ * A long code block's lines in chunks of about `codeChunkLines`, each one text: a block that grows
+ * draws again only its last chunk, and a browser lays out and paints only that one, where one text
+ * of the whole block was laid out and painted whole at every change. A chunk never ends with an
+ * empty line, which a text of its own would not show.
+ */
+export function codeChunks(content: string): string[] {
+  const chunks: string[] = [];
+  let start = 0;
+  for (;;) {
+    // The line feed after the chunk's last line.
+    let end = start - 1;
+    for (let lines = 0; lines < codeChunkLines; lines++) {
+      end = content.indexOf('\n', end + 1);
+      if (end === -1) break;
+    }
+    while (end > start && content[end - 1] === '\n') end = content.indexOf('\n', end + 1);
+    if (end === -1) {
+      chunks.push(content.slice(start));
+      return chunks;
+    }
+    chunks.push(content.slice(start, end));
+    start = end + 1;
+  }
+}
+
+const sameStyle = (a: Record<string, unknown>, b: Record<string, unknown>) => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+};
+
+const CodeChunk = memo(
+  function CodeChunk({ text, style }: { text: string; style: Record<string, unknown> }) {
+    return <Text style={style}>{text}</Text>;
+  },
+  (a, b) => a.text === b.text && sameStyle(a.style, b.style),
+);
+
+// A text's own properties that the chunks of a long block take, besides those it passes on.
+const chunkTextProps = new Set(['overflowWrap', 'wordBreak']);
+
+/** A code block's content without the line feed the parser ends it with; a long one in chunks. */
 const codeText = (type: string): Rule =>
   function CodeRule(node, _children, _parents, { styles, inherited }) {
     const { content } = node;
+    const code = content.endsWith('\n') ? content.slice(0, -1) : content;
+    const chunks = codeChunks(code);
+    if (chunks.length <= 1) {
+      return (
+        <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
+          {code}
+        </Text>
+      );
+    }
+    const own = (StyleSheet.flatten(styles[type]) ?? {}) as Record<string, unknown>;
+    const text: Record<string, unknown> = { ...inherited, ...pickText(own, true) };
+    const box: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(own)) {
+      if (chunkTextProps.has(key)) text[key] = value;
+      else if (!(key in text)) box[key] = value;
+    }
     return (
-      <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
-        {content.endsWith('\n') ? content.slice(0, -1) : content}
-      </Text>
+      <View key={node.key} style={box} {...codeRole}>
+        {chunks.map((chunk, i) => (
+          <CodeChunk key={i} text={chunk} style={text} />
+        ))}
+      </View>
     );
   };
 
@@ -272,6 +334,8 @@ export const replyRules: Record<string, Rule> = {
   ),
   textgroup: text('textgroup'),
   paragraph: view('paragraph'),
+  // Some lines of a long paragraph, laid out as the paragraph lays out its text.
+  line_chunk: view('line_chunk'),
   hardbreak: (node, _children, _parents, { styles }) => (
     <Text key={node.key} style={styles.hardbreak}>
       {'\n'}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { renderChat } from '../../../test/support/render-chat';
@@ -57,4 +57,16 @@ describe('images of a reply', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('After')).toBeTruthy();
   });
+});
+
+it('a long reply that opens final draws its end first, then the rest above it in idle moments', async () => {
+  const text = Array.from({ length: 200 }, (_, i) => `Part ${i}: ${'word '.repeat(60)}`).join('\n\n');
+  reply(text);
+  await waitFor(() => expect(screen.getByText(/^Part 199:/)).toBeTruthy());
+  expect(screen.queryByText(/^Part 0:/)).toBeNull();
+  await waitFor(() => expect(screen.getByText(/^Part 0:/)).toBeTruthy(), { timeout: 15_000 });
+  const shown = screen
+    .getAllByText(/^Part \d+:/)
+    .map((t) => Number(/\d+/.exec(String(t.props.children))![0]));
+  expect(shown).toEqual(Array.from({ length: 200 }, (_, i) => i));
 });

@@ -1,13 +1,13 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View, type ViewStyle } from 'react-native';
 
 import { createBlockSplitter } from './blocks';
 import { replyMarkdownIt } from './parser';
-import { bodyNode, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
+import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
 import { Group, ReplyFrame } from './reply-groups';
-import { useRevealFromEnd } from './reveal';
+import { useRevealFromEnd, useSplitInSlices } from './reveal';
 
 export { replyMarkdownIt } from './parser';
 
@@ -25,7 +25,11 @@ const PieceView = memo(function PieceView(props: {
 const groupSize = 16;
 // Room for a group that is skipped before it was ever drawn, about a line per item; one that was
 // drawn keeps its own size while skipped.
-const itemHeight = { list: 24, table: 33 } as const;
+const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
+
+// A paragraph's chunks of lines, one under another across its width (on the web as plain blocks,
+// which a browser lays out again only where they changed).
+const lineColumn = { ...(Platform.OS === 'web' ? { display: 'block' } : {}), width: '100%' } as ViewStyle;
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -35,7 +39,7 @@ type PieceGroupProps = {
   pieces: readonly Piece[];
   parents: readonly MarkdownNode[];
   renderer: ReplyRenderer;
-  kind: 'list' | 'table';
+  kind: 'list' | 'table' | 'lines';
 };
 
 const PieceGroup = memo(
@@ -110,6 +114,14 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
     const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
     return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
+  if (layout.kind === 'lines') {
+    const chunks = (
+      <View key="lines" style={lineColumn}>
+        {items}
+      </View>
+    );
+    return wrap(renderer, body, [wrap(renderer, layout.paragraph, [chunks], [body])], []);
+  }
   const { table, head, rows } = layout;
   const children = [
     <HeadView key={head.key} node={head} table={table} body={body} renderer={renderer} />,
@@ -135,11 +147,13 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
 export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
   const { streaming, text } = props;
   const [split] = useState(createBlockSplitter);
+  const ready = useSplitInSlices(split, text, streaming);
   const blocks = useMemo(() => {
+    if (!ready) return noBlocks;
     if (!streaming) return split.whole(text);
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
-  }, [streaming, text, split]);
+  }, [ready, streaming, text, split]);
   const from = useRevealFromEnd(blocks, streaming);
   const groups: ReactNode[] = [];
   for (let start = from - (from % blocksPerGroup); start < blocks.length; start += blocksPerGroup) {
@@ -150,6 +164,8 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
   }
   return <ReplyFrame streaming={streaming}>{groups}</ReplyFrame>;
 });
+
+const noBlocks: readonly string[] = [];
 
 // Blocks are grouped as list items are, for the same reasons.
 const blocksPerGroup = 8;

@@ -123,6 +123,7 @@ const baseStyle: Record<string, object> = {
     justifyContent: 'flex-start',
     width: '100%',
   },
+  line_chunk: { flexWrap: 'wrap', flexDirection: 'row', alignItems: 'flex-start', width: '100%' },
   hardbreak: { width: '100%', height: 1 },
   softbreak: {},
   pre: {},
