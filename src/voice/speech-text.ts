@@ -76,8 +76,10 @@ function removeFences(text: string): string {
   for (let open = text.indexOf('```'); open !== -1;) {
     const close = text.indexOf('```', open + 3);
     if (close === -1) break;
-    out.replace(open, close + 3);
-    open = text.indexOf('```', close + 3);
+    // In a run of backticks every six make an empty block: all of them go in one step.
+    const end = close === open + 3 ? open + 6 * Math.floor((runEnd(text, open, '`') - open) / 6) : close + 3;
+    out.replace(open, end);
+    open = text.indexOf('```', end);
   }
   return out.toString();
 }

@@ -23,6 +23,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       .constantFrom('Hello there.', '', '**Bold** words here.')
       .map<Action>((text) => ({ type: 'speak', text })),
   },
+  { weight: 2, arbitrary: fc.constant<Action>({ type: 'streamReply' }) },
   {
     weight: 4,
     arbitrary: fc

@@ -39,6 +39,7 @@ export type Action =
   | { type: 'toggleConversation' | 'toggleMicMute' | 'toggleSound' | 'stopSpeaking' | 'toggleWakeWord' }
   | { type: 'appState'; state: AppStateName }
   | { type: 'speak'; text: string }
+  | { type: 'streamReply' }
   | { type: 'heard'; text: string; isFinal: boolean }
   | { type: 'recEnd' | 'recError' | 'wakeDetected' }
   | { type: 'settings'; ttsEngine: 'device' | 'edge'; bargeIn: boolean };
@@ -157,6 +158,15 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
         return;
       case 'edgeSpeak':
         return speakRemote(effect.token);
+      case 'edgePiece':
+        remotePieces(effect.token).pieces.push(effect.text);
+        return;
+      case 'edgePiecesDone':
+        if (remote?.token === effect.token) remote.closed = true;
+        return;
+      case 'edgeDropPieces':
+        if (remote?.token === effect.token) remote.pieces.length = 0;
+        return;
       case 'playerStop':
         players.get(effect.player)!.released = true;
         return;
@@ -249,12 +259,62 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
     });
   }
 
+  /**
+   * The remote engine's piece queue of a reply spoken as it arrives: one piece plays at a time; it
+   * ends with the utterance (the runner stops it then), or after the last piece once closed.
+   */
+  let remote: { token: number; pieces: string[]; closed: boolean; started: boolean } | null = null;
+  function remotePieces(token: number) {
+    if (remote?.token === token) return remote;
+    const q = { token, pieces: [] as string[], closed: false, started: false };
+    remote = q;
+    const playNext = (): void => {
+      if (remote !== q || state.utteranceToken !== token) return;
+      if (q.pieces.length === 0) {
+        if (q.closed) dispatch({ type: 'edgeEnded', token, failed: false });
+        else later(50, playNext);
+        return;
+      }
+      q.pieces.shift();
+      if (rand() < 0.05) return dispatch({ type: 'edgeEnded', token, failed: true });
+      const player: AudioPlayback = { stop: () => undefined, release: () => undefined };
+      players.set(player, { released: false, token });
+      dispatch({ type: 'edgePlaying', token, player });
+      if (!q.started) dispatch({ type: 'edgeReturned', token });
+      q.started = true;
+      later(delay(2000), () => {
+        if (players.get(player)!.released || remote !== q) return;
+        dispatch({ type: 'edgeCleared', player });
+        playNext();
+      });
+    };
+    later(delay(800), playNext);
+    return q;
+  }
+
+  /** A reply spoken as it arrives: pieces at a model's pace, now and then a replaced reply. */
+  function streamReply(): void {
+    const token = ++tokens;
+    const count = 1 + Math.floor(rand() * 4);
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      at += delay(1500);
+      const first = i === 0;
+      later(at, () => dispatch({ type: 'speakPiece', token, text: `Sentence ${i}.`, first }));
+      if (rand() < 0.3) later(at + 1, () => dispatch({ type: 'keepAlive', token }));
+      if (rand() < 0.1) later(at + 2, () => dispatch({ type: 'dropPieces', token }));
+    }
+    // Now and then the exchange is abandoned and its reply never ends.
+    if (rand() < 0.9) later(at + delay(1500), () => dispatch({ type: 'piecesDone', token }));
+  }
+
   function reply(id: number): void {
     const r = rand();
     later(delay(2000), () => {
-      // Most sends are answered and spoken; some are refused or abandoned.
-      if (r < 0.75)
-        dispatch({ type: 'speak', text: r < 0.2 ? '```only code```' : 'A reply.', token: ++tokens });
+      // Most sends are answered and spoken, whole or as they arrive; some are refused or abandoned.
+      if (r < 0.4) streamReply();
+      else if (r < 0.75)
+        dispatch({ type: 'speak', text: r < 0.5 ? '```only code```' : 'A reply.', token: ++tokens });
       dispatch({ type: 'sendSettled', id });
     });
   }
@@ -325,6 +385,8 @@ export function createVoiceWorld(script: DeviceScript, options: WorldOptions = {
       }
       case 'speak':
         return dispatch({ type: 'speak', text: action.text, token: ++tokens });
+      case 'streamReply':
+        return streamReply();
       case 'heard':
         if (session?.status === 'listening')
           dispatch({ type: 'recResult', transcript: action.text, isFinal: action.isFinal });
