@@ -139,7 +139,7 @@ void test('a tapped file link downloads the file with the bearer token', async (
 
 void test('a picked photo waits in the pending bar and goes out as the request attachment', async () => {
   await page.getByRole('button', { name: 'More options' }).click();
-  const attachment = page.getByRole('menuitem', { name: 'Attachment' });
+  const attachment = page.getByRole('button', { name: 'Attachment', exact: true });
   // A pick that ends with no file leaves nothing pending and the menu open for another try.
   let chooser = page.waitForEvent('filechooser');
   await attachment.click();

@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../connection/onboarding-screen';
+import { ChatAnnouncements } from '../ui/a11y/announcer';
+import { HiddenWhile } from '../ui/a11y/hidden-while';
 import { SettingsModalHost } from '../connection/settings-screen';
 import { ChatScreen } from '../ui/chat-screen';
 import { HistoryDrawer } from '../ui/history-drawer';
@@ -14,6 +16,7 @@ export function AppInner() {
   const controller = useController();
   const connected = useField((s) => s.connected);
   const { handleConnect } = useOperations();
+  const covered = useField((s) => s.settingsVisible || s.previewItem !== null);
 
   useEffect(() => {
     void controller.start();
@@ -24,9 +27,12 @@ export function AppInner() {
   if (!connected) return <OnboardingScreen onConnect={handleConnect} />;
   return (
     <View style={styles.main} testID="main-view">
-      <HistoryDrawer>
-        <ChatScreen />
-      </HistoryDrawer>
+      <HiddenWhile hidden={covered} style={styles.main}>
+        <HistoryDrawer>
+          <ChatScreen />
+        </HistoryDrawer>
+      </HiddenWhile>
+      <ChatAnnouncements store={controller.store} />
       {/* Above the drawer too, so a swipe over them never opens it. */}
       <SettingsModalHost />
       <PreviewOverlay />

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createPlatform, PlatformHost } from '../platform';
+import { LiveRegion } from '../ui/a11y/announcer';
 import { palette } from '../ui/theme';
 import { AppInner } from './app-inner';
 import { createChatController, type ChatController } from './chat-controller';
@@ -22,8 +23,10 @@ function RootLayout() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
-      <View style={styles.content}>
+      {/* The one main region of every screen; dialogs stand inside it, over the screen they hide. */}
+      <View style={styles.content} role="main">
         <AppInner />
+        <LiveRegion />
       </View>
       {/* The navigation bar's colour cannot be set on current Android, so paint the black behind it. */}
       <View style={[styles.navigationBarBackdrop, { height: insets.bottom }]} />

@@ -9,6 +9,8 @@ interface ConnectionFieldsProps {
   onTokenChange(text: string): void;
   labelStyle: StyleProp<TextStyle>;
   inputStyle: StyleProp<TextStyle>;
+  /** Enter in the token field. */
+  onSubmit?: () => void;
 }
 
 /** The hooks URL and token fields, the same on the manual setup page and in the settings; the token is never shown. */
@@ -37,6 +39,8 @@ export function ConnectionFields(props: ConnectionFieldsProps) {
         autoCapitalize="none"
         autoCorrect={false}
         secureTextEntry
+        onSubmitEditing={props.onSubmit}
+        returnKeyType={props.onSubmit ? 'go' : undefined}
         accessibilityLabel="Token"
       />
     </>

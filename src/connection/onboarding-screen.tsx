@@ -1,9 +1,22 @@
-import { Component, useReducer, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { useController } from '../app/controller-context';
 import type { ConnectionInfo } from '../core/records';
 import type { CameraPort } from '../platform/ports';
+import { announce } from '../ui/a11y/announcer';
+import { liftContrast, useHighContrast } from '../ui/a11y/contrast';
+import { requestFocus, useFocusTarget } from '../ui/a11y/focus';
+import { headingProps } from '../ui/a11y/semantics';
 import { Icon } from '../ui/icon';
 import { palette } from '../ui/theme';
 import { parseConnectionURI } from './connection-code';
@@ -33,9 +46,17 @@ export function OnboardingScreen({ onConnect }: OnboardingScreenProps) {
   const [state, dispatch] = useReducer(nextOnboardingState, initialOnboardingState);
   const [scanLatch] = useState(createScanLatch);
 
+  // Each message is said as it appears, on the page that shows it.
+  useEffect(() => {
+    if (state.errorMessage) announce(state.errorMessage);
+  }, [state.errorMessage, state.page]);
+
   // The controller reports its own failures; the screen neither waits nor changes page.
-  const connect = (connection: ConnectionInfo) =>
+  const connect = (connection: ConnectionInfo) => {
+    // The chat's text field, once the chat replaces this screen.
+    requestFocus('message-input');
     void Promise.resolve(onConnect(connection)).catch(() => undefined);
+  };
 
   // A machine without a camera is told so, not that a permission was refused.
   const requestCamPermission = () =>
@@ -108,7 +129,10 @@ class ScannerBoundary extends Component<{ children: ReactNode }, { failed: boole
 }
 
 function MessageLine({ text, style }: { text: string | null; style?: StyleProp<TextStyle> }) {
-  return text ? <Text style={[styles.message, style]}>{text}</Text> : null;
+  const highContrast = useHighContrast();
+  return text ? (
+    <Text style={[styles.message, style, highContrast && styles.messageReadable]}>{text}</Text>
+  ) : null;
 }
 
 function PrimaryButton(props: { label: string; a11y: string; onPress(): void; children?: ReactNode }) {
@@ -141,9 +165,12 @@ function BackButton({ onPress }: { onPress(): void }) {
 }
 
 function HomePage(props: { state: OnboardingState; dispatch: Dispatch; onScanPress(): void }) {
+  const title = useFocusTarget<Text>('onboarding-title');
   return (
     <View style={styles.home}>
-      <Text style={styles.logo}>ORVO</Text>
+      <Text ref={title} style={styles.logo} {...headingProps(1)} {...focusableOnWeb}>
+        ORVO
+      </Text>
       <Text style={styles.subtitle}>AI ASSISTANT</Text>
       <Text style={styles.description}>
         Scan the QR code from your Vessary tenant dashboard to connect this app to your assistant.
@@ -179,7 +206,9 @@ function ScanPage(props: {
       {/* Touches pass through to the camera view; only BACK takes them. */}
       <View style={styles.overlay}>
         <View style={styles.frame} />
-        <Text style={styles.hint}>Point at your ORVO connection QR code</Text>
+        <Text style={styles.hint} {...headingProps(1)}>
+          Point at your ORVO connection QR code
+        </Text>
         <MessageLine text={props.errorMessage} style={styles.scanMessage} />
       </View>
       <View style={styles.backOverCamera}>
@@ -201,7 +230,9 @@ function ManualPage(props: {
       <View style={styles.backRow}>
         <BackButton onPress={props.onBack} />
       </View>
-      <Text style={styles.title}>MANUAL SETUP</Text>
+      <Text style={styles.title} {...headingProps(1)}>
+        MANUAL SETUP
+      </Text>
       <ConnectionFields
         url={state.urlText}
         token={state.tokenText}
@@ -209,12 +240,17 @@ function ManualPage(props: {
         onTokenChange={(text) => dispatch({ type: 'tokenEdited', text })}
         labelStyle={styles.label}
         inputStyle={styles.input}
+        // Enter in the token field connects, as CONNECT does.
+        onSubmit={props.onConnect}
       />
       <MessageLine text={state.errorMessage} />
       <PrimaryButton label="CONNECT" a11y="Connect" onPress={props.onConnect} />
     </ScrollView>
   );
 }
+
+// The title takes the focus after a reset; only the web needs to be told it may.
+const focusableOnWeb = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bg },
@@ -238,6 +274,7 @@ const styles = StyleSheet.create({
     maxWidth: 320,
   },
   message: { color: palette.red, fontSize: 14, textAlign: 'center' },
+  messageReadable: { color: liftContrast(palette.red, palette.bg) },
   primary: {
     flexDirection: 'row',
     alignItems: 'center',

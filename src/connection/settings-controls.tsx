@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { pressOnSpace, slopFor } from '../ui/a11y/semantics';
 import { monospace, palette } from '../ui/theme';
 
 /** The dark orange fill of a control that is on, and of the save button. */
@@ -27,6 +28,8 @@ export function ToggleRow(props: { label: string; a11y: string; on: boolean; onP
         // The web reads only the aria form.
         aria-checked={on}
         onPress={props.onPress}
+        {...pressOnSpace(props.onPress)}
+        hitSlop={choiceSlop}
         style={[styles.choice, on ? styles.choiceOn : styles.choiceOff]}
       >
         <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]}>
@@ -51,6 +54,8 @@ export function ChoiceButton(props: {
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={props.onPress}
+      {...pressOnSpace(props.onPress)}
+      hitSlop={choiceSlop}
       style={[styles.choice, on ? styles.choiceOn : styles.choiceOff, props.style]}
     >
       <Text style={[styles.choiceText, { color: on ? palette.orange : palette.textDim }]} numberOfLines={2}>
@@ -59,6 +64,9 @@ export function ChoiceButton(props: {
     </Pressable>
   );
 }
+
+// 12-unit text with 8 above and below and a 1-unit outline.
+const choiceSlop = slopFor(64, 34);
 
 const styles = StyleSheet.create({
   row: {

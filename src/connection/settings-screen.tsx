@@ -1,9 +1,12 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useController, useField, useOperations } from '../app/controller-context';
 import type { TtsEngine } from '../core/controller-state';
+import { liftContrast, useHighContrast } from '../ui/a11y/contrast';
+import { requestFocus, useDialogFocus } from '../ui/a11y/focus';
+import { dialogProps, headingProps, slopFor, webTargetPad } from '../ui/a11y/semantics';
 import { Icon } from '../ui/icon';
 import { monospace, palette } from '../ui/theme';
 import { edgeVoices } from '../voice/edge-voices';
@@ -63,6 +66,9 @@ export function SettingsModal(props: SettingsModalProps) {
   };
   // A message of an earlier visit is not shown again at the next opening.
   if (!visible && problem !== null) setProblem(null);
+  const highContrast = useHighContrast();
+  const dialog = useRef<View>(null);
+  useDialogFocus(visible, dialog, 'settings-button');
 
   useEffect(() => {
     if (!visible) return;
@@ -89,6 +95,7 @@ export function SettingsModal(props: SettingsModalProps) {
         style: 'destructive',
         onPress: () => {
           onClose();
+          requestFocus('onboarding-title');
           void Promise.resolve(onReset()).catch(() => undefined);
         },
       },
@@ -98,6 +105,7 @@ export function SettingsModal(props: SettingsModalProps) {
   const headerTop = Math.max(insets.top, 16) + 16 - insets.top;
   const saveBottom = Math.max(insets.bottom + 12, 24) - insets.bottom;
   const promptOn = copies.systemPromptEnabled;
+  const dangerColour = highContrast ? dangerLifted : palette.red;
 
   return (
     // Edge-to-edge, the window keeps its size under the keyboard, so the screen makes room itself:
@@ -109,106 +117,119 @@ export function SettingsModal(props: SettingsModalProps) {
       style={styles.screen}
       testID="settings-screen"
     >
-      <View style={[styles.header, { paddingTop: headerTop }]}>
-        <Text style={styles.title}>SETTINGS</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close settings"
-          hitSlop={12}
-          onPress={onClose}
-        >
-          <Icon name="x" size={20} color={palette.textDim} />
-        </Pressable>
-      </View>
-      <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
-        <ConnectionFields
-          url={copies.hooksUrl}
-          token={copies.hooksToken}
-          onUrlChange={(hooksUrl) => change({ hooksUrl })}
-          onTokenChange={(hooksToken) => change({ hooksToken })}
-          labelStyle={styles.label}
-          inputStyle={styles.input}
-        />
-        {problem ? (
-          <Text style={styles.problem} accessibilityLiveRegion="polite" testID="settings-problem">
-            {problem}
+      <View ref={dialog} style={styles.dialog} {...dialogProps('Settings')}>
+        <View style={[styles.header, { paddingTop: headerTop }]}>
+          <Text style={styles.title} {...headingProps(1)}>
+            SETTINGS
           </Text>
-        ) : null}
-        <ToggleRow
-          label="SYSTEM PROMPT"
-          a11y="Use system prompt"
-          on={promptOn}
-          onPress={() => change({ systemPromptEnabled: !promptOn })}
-        />
-        <TextInput
-          style={[styles.input, styles.prompt, !promptOn && styles.dimmed]}
-          value={copies.systemPrompt}
-          onChangeText={(systemPrompt) => change({ systemPrompt })}
-          placeholder="Enter system prompt..."
-          placeholderTextColor={palette.textDim}
-          multiline
-          textAlignVertical="top"
-          autoCapitalize="sentences"
-          autoCorrect={false}
-          editable={promptOn}
-          accessibilityLabel="System prompt"
-        />
-        <ToggleRow
-          label="TTS FRIENDLY RESPONSES"
-          a11y="TTS friendly responses"
-          on={copies.ttsFriendlyEnabled}
-          onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
-        />
-        <ToggleRow
-          label="SPEAK AS IT ARRIVES"
-          a11y="Speak as it arrives"
-          on={copies.speakAsItArrives}
-          onPress={() => change({ speakAsItArrives: !copies.speakAsItArrives })}
-        />
-        <SettingsRow label="TTS ENGINE">
-          <View style={styles.choices}>
-            <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
-            <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
-          </View>
-        </SettingsRow>
-        {copies.ttsEngine === 'edge' ? (
-          <View style={styles.voices}>
-            <Text style={styles.label}>VOICE</Text>
-            <View style={styles.grid}>
-              {edgeVoices.map((voice) => (
-                <ChoiceButton
-                  key={voice.value}
-                  label={voice.label}
-                  on={copies.edgeVoice === voice.value}
-                  onPress={() => change({ edgeVoice: voice.value })}
-                  style={styles.voice}
-                />
-              ))}
-            </View>
-          </View>
-        ) : null}
-        <View style={styles.danger}>
-          <Text style={styles.dangerLabel}>DANGER ZONE</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Reset all data"
-            onPress={confirmReset}
-            style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
+            accessibilityLabel="Close settings"
+            hitSlop={slopFor(20)}
+            onPress={onClose}
+            style={closePad}
           >
-            <Icon name="trash-2" size={16} color={palette.red} />
-            <Text style={styles.resetText}>RESET ALL DATA</Text>
+            <Icon name="x" size={20} color={palette.textDim} />
           </Pressable>
         </View>
-      </ScrollView>
-      <View style={[styles.footer, { paddingBottom: saveBottom }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Save settings"
-          onPress={save}
-          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.saveText}>SAVE SETTINGS</Text>
-        </Pressable>
+        <ScrollView contentContainerStyle={styles.panel} keyboardShouldPersistTaps="handled">
+          <ConnectionFields
+            url={copies.hooksUrl}
+            token={copies.hooksToken}
+            onUrlChange={(hooksUrl) => change({ hooksUrl })}
+            onTokenChange={(hooksToken) => change({ hooksToken })}
+            labelStyle={styles.label}
+            inputStyle={styles.input}
+          />
+          {problem ? (
+            <Text
+              style={[styles.problem, highContrast && { color: dangerLifted }]}
+              accessibilityLiveRegion="polite"
+              testID="settings-problem"
+            >
+              {problem}
+            </Text>
+          ) : null}
+          <ToggleRow
+            label="SYSTEM PROMPT"
+            a11y="Use system prompt"
+            on={promptOn}
+            onPress={() => change({ systemPromptEnabled: !promptOn })}
+          />
+          <TextInput
+            style={[
+              styles.input,
+              styles.prompt,
+              !promptOn && (highContrast ? styles.dimmedReadable : styles.dimmed),
+            ]}
+            value={copies.systemPrompt}
+            onChangeText={(systemPrompt) => change({ systemPrompt })}
+            placeholder="Enter system prompt..."
+            placeholderTextColor={palette.textDim}
+            multiline
+            textAlignVertical="top"
+            autoCapitalize="sentences"
+            autoCorrect={false}
+            editable={promptOn}
+            accessibilityLabel="System prompt"
+          />
+          <ToggleRow
+            label="TTS FRIENDLY RESPONSES"
+            a11y="TTS friendly responses"
+            on={copies.ttsFriendlyEnabled}
+            onPress={() => change({ ttsFriendlyEnabled: !copies.ttsFriendlyEnabled })}
+          />
+          <ToggleRow
+            label="SPEAK AS IT ARRIVES"
+            a11y="Speak as it arrives"
+            on={copies.speakAsItArrives}
+            onPress={() => change({ speakAsItArrives: !copies.speakAsItArrives })}
+          />
+          <SettingsRow label="TTS ENGINE">
+            <View style={styles.choices}>
+              <EngineButton engine="device" label="DEVICE" copies={copies} change={change} />
+              <EngineButton engine="edge" label="EDGE TTS" copies={copies} change={change} />
+            </View>
+          </SettingsRow>
+          {copies.ttsEngine === 'edge' ? (
+            <View style={styles.voices}>
+              <Text style={styles.label}>VOICE</Text>
+              <View style={styles.grid}>
+                {edgeVoices.map((voice) => (
+                  <ChoiceButton
+                    key={voice.value}
+                    label={voice.label}
+                    on={copies.edgeVoice === voice.value}
+                    onPress={() => change({ edgeVoice: voice.value })}
+                    style={styles.voice}
+                  />
+                ))}
+              </View>
+            </View>
+          ) : null}
+          <View style={styles.danger}>
+            <Text style={[styles.dangerLabel, { color: dangerColour }]}>DANGER ZONE</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reset all data"
+              onPress={confirmReset}
+              style={({ pressed }) => [styles.resetButton, pressed && styles.pressed]}
+            >
+              <Icon name="trash-2" size={16} color={dangerColour} />
+              <Text style={[styles.resetText, { color: dangerColour }]}>RESET ALL DATA</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+        <View style={[styles.footer, { paddingBottom: saveBottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save settings"
+            onPress={save}
+            style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.saveText}>SAVE SETTINGS</Text>
+          </Pressable>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -263,8 +284,12 @@ export function SettingsModalHost() {
   );
 }
 
+const closePad = webTargetPad(20);
+const dangerLifted = liftContrast(palette.red, palette.bg);
+
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.bg, zIndex: 20 },
+  dialog: { flex: 1 },
   pressed: { opacity: 0.7 },
   header: {
     flexDirection: 'row',
@@ -289,6 +314,8 @@ const styles = StyleSheet.create({
   },
   prompt: { height: 120 },
   dimmed: { opacity: 0.4 },
+  // Still set apart as off, with its text readable.
+  dimmedReadable: { opacity: 0.6 },
   choices: { flexDirection: 'row', gap: 8 },
   voices: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -10,6 +10,7 @@ import type { Platform } from './ports';
 import { webAlerts } from './web/alerts';
 import { webAppState } from './web/app-state';
 import { webAudio } from './web/audio';
+import { webBackButton } from './web/back-button';
 import { webCamera } from './web/camera';
 import { DialogHost } from './web/dialog-host';
 import { webFiles } from './web/files';
@@ -43,7 +44,7 @@ export function createPlatform(): Platform {
     },
     navigationBar: { setButtonStyle: () => Promise.resolve() },
     appState: webAppState,
-    backButton: { onBack: () => () => undefined },
+    backButton: webBackButton,
     alerts: webAlerts,
     linking: {
       open: (uri) => {

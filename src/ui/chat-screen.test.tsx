@@ -200,7 +200,7 @@ describe('files and cards', () => {
     const chat = setup({ messages: [{ role: 'captain', text: 'Look', attachments: [card] }] });
     expect(screen.getByText(meta)).toBeTruthy();
     expect(screen.queryByTestId('card-thumbnail') !== null).toBe(thumbnail);
-    fireEvent.press(screen.getByRole('button', { name: 'Attachment cat.png' }));
+    fireEvent.press(screen.getByRole('button', { name: /Attachment.*cat\.png/ }));
     expect(chat.store.state.previewItem).toBe(card);
   });
 

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import { useField } from '../app/controller-context';
+import { HiddenWhile } from './a11y/hidden-while';
 import { ChatHeader } from './chat/header';
 import { InputRow } from './chat/input-row';
 import { MessageList } from './chat/message-list';
@@ -28,6 +29,16 @@ function SpeakingStripe() {
   return useMemo(() => <LedStripe active={active} held={busy} />, [active, busy]);
 }
 
+/** The chat under the open + menu, hidden from assistive technology while the menu is up. */
+function UnderMenu({ children }: { children: ReactNode }) {
+  const menuOpen = useField((s) => s.plusMenuOpen);
+  return (
+    <HiddenWhile hidden={menuOpen} style={styles.screen}>
+      {children}
+    </HiddenWhile>
+  );
+}
+
 /**
  * The conversation with its header and input row. Each part reads its own fields, so this frame
  * itself never redraws.
@@ -41,13 +52,15 @@ export function ChatScreen() {
       keyboardVerticalOffset={0}
       testID="chat-screen"
     >
-      <ChatHeader />
-      <SpeakingStripe />
-      <MessageList />
-      <SpeakingStripe />
-      <PendingAttachmentBar />
-      <InputRow />
-      <NoticeToast />
+      <UnderMenu>
+        <ChatHeader />
+        <SpeakingStripe />
+        <MessageList />
+        <SpeakingStripe />
+        <PendingAttachmentBar />
+        <InputRow />
+        <NoticeToast />
+      </UnderMenu>
       <PlusMenu />
       <WarmReply />
     </KeyboardAvoidingView>

@@ -109,7 +109,9 @@ it('marks the open conversation, and deletes one from the file after asking', as
   const [open, other] = entries();
   expect(within(open!).queryByTestId('open-tag')).not.toBeNull();
   expect(within(other!).queryByTestId('open-tag')).toBeNull();
-  expect(open!.props.accessibilityLabel).toMatch(/, open now$/);
+  // Said as it is shown: the date, then OPEN.
+  expect(open!.props.accessibilityLabel).toMatch(/^[^,]+, open, /);
+  expect(other!.props.accessibilityLabel).not.toMatch(/, open, /);
 
   fireEvent(other!, 'longPress');
   const ask = app.alerts.at(-1)!;

@@ -1,8 +1,11 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Dimensions, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import type { ScreenHandles } from '../app/chat-controller';
 import { useController, useField, useOperations } from '../app/controller-context';
+import { useDialogFocus } from './a11y/focus';
+import { HiddenWhile } from './a11y/hidden-while';
+import { dialogProps } from './a11y/semantics';
 import { DrawerContent } from './drawer/drawer-content';
 import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
 import { palette, widthsFor } from './theme';
@@ -53,6 +56,8 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
   // The panel stays drawn until its closing slide has finished.
   const [drawn, setDrawn] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
+  const panelRef = useRef<View>(null);
+  useDialogFocus(open, panelRef, 'drawer-button');
 
   useEffect(
     () =>
@@ -128,7 +133,9 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
   return (
     <View style={styles.frame}>
       <View style={styles.main} {...swipe.panHandlers} testID="swipe-area">
-        {children}
+        <HiddenWhile hidden={open} style={styles.main}>
+          {children}
+        </HiddenWhile>
       </View>
       {drawn ? (
         <>
@@ -138,8 +145,10 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
             testID="drawer-scrim"
           />
           <Animated.View
+            ref={panelRef}
             style={[styles.panel, { width, transform: [{ translateX }] }]}
             {...panelGesture.panHandlers}
+            {...dialogProps('Chat history')}
             testID="history-drawer"
           >
             <DrawerPanel />

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useController, useField, useOperations } from '../app/controller-context';
 import type { IncomingFile } from '../core/records';
 import { useViewableUri } from './chat/incoming-files';
+import { headingProps, slopFor } from './a11y/semantics';
 import { formatBytes } from './format-bytes';
 import { Icon } from './icon';
 import { monospace, onAccent, palette } from './theme';
@@ -67,15 +68,18 @@ export function PreviewOverlay() {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      // Android's back button while the layer is up.
+      // Android's back button while the layer is up; Escape on the web.
       onRequestClose={close}
+      // The web's dialog element; on Android the layer is a window of its own.
+      accessibilityLabel="Attachment preview"
     >
       {shown ? (
         <View style={styles.backdrop} testID="preview-overlay">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close preview"
-            hitSlop={12}
+            // 24-unit glyph and 4 around it.
+            hitSlop={slopFor(32)}
             onPress={close}
             style={[styles.close, { top: insets.top + 12 }]}
           >
@@ -101,7 +105,9 @@ function PreviewBody({ item, onDownload }: { item: Item; onDownload(): void }) {
   return (
     <>
       <Text style={styles.type}>{text(item.label) || 'Attachment'}</Text>
-      <Text style={styles.name}>{visibleLabel(text(item.name))}</Text>
+      <Text style={styles.name} {...headingProps(2)}>
+        {visibleLabel(text(item.name))}
+      </Text>
       <Text style={styles.meta}>{previewMetadata(item)}</Text>
       {picture ? (
         picture.uri ? (

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
 import type { AttachmentCard, ChatMessage } from '../../core/records';
@@ -35,10 +35,14 @@ function Card({ card }: { card: AttachmentCard }) {
   const mimeType = text(card.mimeType);
   const preview = text(card.preview);
   const size = positive(card.width) && positive(card.height) ? `${card.width}×${card.height} • ` : '';
+  const meta = `${size}${formatBytes(card.sizeBytes)}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${name}`.trim()}
+      // Its lines as they are shown (type, name, size); the web names it by its text itself.
+      accessibilityLabel={
+        Platform.OS === 'web' ? undefined : [label, name, meta].filter((line) => line !== '').join(', ')
+      }
       onPress={() => store.set({ previewItem: card })}
       style={styles.card}
     >
@@ -60,7 +64,7 @@ function Card({ card }: { card: AttachmentCard }) {
           {name}
         </Text>
         <Text style={styles.meta} numberOfLines={1}>
-          {`${size}${formatBytes(card.sizeBytes)}`}
+          {meta}
         </Text>
       </View>
       <Icon name="chevron-right" size={16} color={palette.textDim} />

@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useField, useOperations } from '../../app/controller-context';
+import { liftContrast, useHighContrast } from '../a11y/contrast';
+import { useFocusTarget } from '../a11y/focus';
+import { headingProps } from '../a11y/semantics';
 import { Icon } from '../icon';
 import { monospace, palette } from '../theme';
 
@@ -12,10 +15,14 @@ export function ChatHeader() {
   const operations = useOperations();
   const speaking = useField((s) => s.speaking);
   const buildId = typeof platform.build.buildId === 'string' ? platform.build.buildId : '';
+  const highContrast = useHighContrast();
+  const drawerButton = useFocusTarget('drawer-button');
+  const settingsButton = useFocusTarget('settings-button');
   return (
     <View style={styles.header}>
       <View style={styles.side}>
         <Pressable
+          ref={drawerButton}
           accessibilityRole="button"
           accessibilityLabel="Open chat history"
           hitSlop={hitSlop}
@@ -26,9 +33,13 @@ export function ChatHeader() {
         </Pressable>
       </View>
       <View style={styles.centre}>
-        <Text style={styles.title}>ORVO</Text>
+        <Text style={styles.title} {...headingProps(1)}>
+          ORVO
+        </Text>
         <Text style={styles.subtitle}>AI ASSISTANT</Text>
-        <Text style={styles.build}>{`BUILD ${buildId || 'DEV'}`}</Text>
+        <Text
+          style={[styles.build, highContrast && styles.buildReadable]}
+        >{`BUILD ${buildId || 'DEV'}`}</Text>
       </View>
       <View style={[styles.side, styles.sideRight]}>
         {speaking ? (
@@ -43,6 +54,7 @@ export function ChatHeader() {
           </Pressable>
         ) : null}
         <Pressable
+          ref={settingsButton}
           accessibilityRole="button"
           accessibilityLabel="Settings"
           hitSlop={hitSlop}
@@ -55,6 +67,8 @@ export function ChatHeader() {
     </View>
   );
 }
+
+const buildGrey = '#444444';
 
 const styles = StyleSheet.create({
   header: {
@@ -72,5 +86,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center' },
   title: { color: palette.orange, fontSize: 20, fontFamily: monospace, fontWeight: 'bold', letterSpacing: 4 },
   subtitle: { color: palette.textDim, fontSize: 9, fontFamily: monospace, letterSpacing: 2 },
-  build: { color: '#444444', fontSize: 7, fontFamily: monospace, letterSpacing: 1, marginTop: 1 },
+  build: { color: buildGrey, fontSize: 7, fontFamily: monospace, letterSpacing: 1, marginTop: 1 },
+  // Asked for more contrast: the same grey made readable on the background, at a readable size.
+  buildReadable: { color: liftContrast(buildGrey, palette.bg), fontSize: 11 },
 });

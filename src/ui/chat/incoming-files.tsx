@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
 import type { IncomingFile } from '../../core/records';
+import { pressOnSpace, slopFor } from '../a11y/semantics';
 import { formatBytes } from '../format-bytes';
 import { Icon } from '../icon';
 import { visibleLabel } from '../visible-label';
@@ -131,11 +132,15 @@ function TapToDownload({ file, name }: { file: IncomingFile; name: string }) {
 function FileLink({ file }: { file: IncomingFile }) {
   const { openIncomingFile } = useOperations();
   const name = nameOf(file);
+  const open = () => void openIncomingFile(file);
   return (
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={name}
-      onPress={() => void openIncomingFile(file)}
+      onPress={open}
+      {...pressOnSpace(open)}
+      // A line of 14-unit text.
+      hitSlop={slopFor(48, 20)}
       style={styles.link}
     >
       <Icon name="paperclip" size={16} color={palette.orange} />

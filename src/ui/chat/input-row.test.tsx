@@ -107,7 +107,8 @@ describe('message input', () => {
 
 describe('+ menu', () => {
   const dot = (label: string) => flat(screen.getByTestId(`status-dot-${label}`));
-  const plusSign = () => flat(screen.getByText('+'));
+  // The + button stays drawn under the open menu, where assistive technology no longer reaches it.
+  const plusSign = () => flat(screen.getByText('+', { includeHiddenElements: true }));
 
   it('opens and closes from the + button and from the area around it', () => {
     const chat = setup();
@@ -115,12 +116,13 @@ describe('+ menu', () => {
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
     expect(screen.getByTestId('plus-menu')).toBeTruthy();
     expect(plusSign().color).toBe('#ffb300');
-    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.press(screen.getByText('+', { includeHiddenElements: true }));
     expect(chat.store.state.plusMenuOpen).toBe(false);
     expect(screen.queryByTestId('plus-menu')).toBeNull();
 
     chat.set({ plusMenuOpen: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    // The area around the menu is outside the modal menu: the pointer's way out.
+    fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
     expect(screen.queryByTestId('plus-menu')).toBeNull();
   });
 

@@ -1,6 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useController, useField, useOperations } from '../../app/controller-context';
+import { requestFocus, useFocusTarget } from '../a11y/focus';
+import { pressOnSpace, slopFor } from '../a11y/semantics';
 import { Icon } from '../icon';
 import { AudioBars } from '../indicators/audio-bars';
 import { monospace, onAccent, palette } from '../theme';
@@ -28,8 +30,11 @@ export function InputRow() {
 function PlusButton() {
   const { store } = useController();
   const open = useField((s) => s.plusMenuOpen);
+  const ref = useFocusTarget('plus-button');
   return (
     <Pressable
+      ref={ref}
+      hitSlop={slopFor(40)}
       accessibilityRole="button"
       accessibilityLabel="More options"
       accessibilityState={{ expanded: open }}
@@ -75,8 +80,10 @@ function MessageInput() {
   const draftText = useField((s) => s.draftText);
   // Android grows a multiline field by itself; the browser's textarea grows by its row count.
   const webRows = Platform.OS === 'web' ? Math.min(maxWebRows, draftText.split('\n').length) : undefined;
+  const ref = useFocusTarget<TextInput>('message-input');
   return (
     <TextInput
+      ref={ref}
       accessibilityLabel="Message"
       style={[styles.input, Platform.OS === 'web' && styles.webInput]}
       numberOfLines={webRows}
@@ -94,8 +101,10 @@ function MessageInput() {
 
 function ConversationButton() {
   const { toggleConversation } = useOperations();
+  const ref = useFocusTarget('conversation-button');
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel="Start conversation"
       onPress={() => void toggleConversation()}
@@ -112,6 +121,7 @@ function ConversationControls() {
   const listening = useField((s) => s.listening);
   const speaking = useField((s) => s.speaking);
   const inputLevel = useField((s) => s.inputLevel);
+  const toggleMic = () => toggleMicMute();
   return (
     <>
       <Pressable
@@ -120,7 +130,9 @@ function ConversationControls() {
         accessibilityState={{ checked: micMuted }}
         // The web reads only the aria form.
         aria-checked={micMuted}
-        onPress={() => toggleMicMute()}
+        onPress={toggleMic}
+        {...pressOnSpace(toggleMic)}
+        hitSlop={slopFor(44)}
         style={[styles.mic, { backgroundColor: micMuted ? grey : '#2E7D32' }]}
       >
         <Icon name={micMuted ? 'mic-off' : 'mic'} size={18} color={micMuted ? '#888888' : '#ffffff'} />
@@ -128,7 +140,12 @@ function ConversationControls() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="End conversation"
-        onPress={() => void toggleConversation()}
+        hitSlop={slopFor(88, 44)}
+        onPress={() => {
+          void toggleConversation();
+          // The conversation button comes back in its place.
+          requestFocus('conversation-button');
+        }}
         style={styles.end}
       >
         <AudioBars active={listening || speaking} level={inputLevel} color="#000000" />

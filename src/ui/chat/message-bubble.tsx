@@ -30,6 +30,9 @@ interface MessageRowProps {
   index: number;
 }
 
+/** The id by which the list puts a row in reading order. */
+export const rowId = (index: number) => `orvo-row-${index}`;
+
 export const isStreaming = (m: unknown): m is ChatMessage =>
   typeof m === 'object' && m !== null && (m as ChatMessage).streaming === true;
 
@@ -62,7 +65,7 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
   const timestamp = message.timestamp;
   const hasTime = typeof timestamp === 'number' && Number.isFinite(timestamp);
   return (
-    <View style={[styles.row, fromUser ? styles.rowUser : styles.rowOrvo]}>
+    <View style={[styles.row, fromUser ? styles.rowUser : styles.rowOrvo]} nativeID={rowId(index)}>
       {hasTime ? (
         <Text style={[styles.time, fromUser && styles.alignRight]}>{formatTime(timestamp)}</Text>
       ) : null}

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
-import { isStreaming, MessageRow } from './message-bubble';
+import { isStreaming, MessageRow, rowId } from './message-bubble';
 import { cellRenderer, removeClippedSubviews, renderScroll } from './message-list-cells';
 
 const noMessages: ChatMessage[] = [];
@@ -78,31 +78,54 @@ export function MessageList() {
   // A new message, growing reply text or an arriving image: jump to the end, wherever the user was.
   const toEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
+  const order = useMemo(() => Array.from({ length: count }, (_, i) => rowId(i)), [count]);
+
   return (
-    <FlatList
-      ref={listRef}
-      inverted
+    // Android puts the rows back in the conversation's order by their native ids.
+    <View
       style={styles.list}
-      contentContainerStyle={styles.content}
-      data={newestFirst}
-      renderItem={renderItem}
-      keyExtractor={keyExtractor}
-      onContentSizeChange={toEnd}
-      CellRendererComponent={cellRenderer}
-      renderScrollComponent={renderScroll}
-      // The last message and the one above it first: a long reply alone fills a phone's screen, and
-      // each further row drawn before the end shows delays it by a whole reply; the rest follow.
-      initialNumToRender={2}
-      maxToRenderPerBatch={4}
-      // Rows within two screens of the view, however long the conversation: a long reply is many
-      // screens tall, and the list's default of ten screens each way held every row of a
-      // conversation of fifty long replies at times, hundreds of megabytes.
-      windowSize={5}
-      keyboardShouldPersistTaps="handled"
-      removeClippedSubviews={removeClippedSubviews}
-      testID="message-list"
-    />
+      {...(Platform.OS === 'web' ? null : { experimental_accessibilityOrder: order })}
+    >
+      <FlatList
+        {...(Platform.OS === 'web' ? webListProps(order) : null)}
+        ref={listRef}
+        inverted
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={newestFirst}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        onContentSizeChange={toEnd}
+        CellRendererComponent={cellRenderer}
+        renderScrollComponent={renderScroll}
+        // The last message and the one above it first: a long reply alone fills a phone's screen, and
+        // each further row drawn before the end shows delays it by a whole reply; the rest follow.
+        initialNumToRender={2}
+        maxToRenderPerBatch={4}
+        // Rows within two screens of the view, however long the conversation: a long reply is many
+        // screens tall, and the list's default of ten screens each way held every row of a
+        // conversation of fifty long replies at times, hundreds of megabytes.
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        removeClippedSubviews={removeClippedSubviews}
+        testID="message-list"
+      />
+    </View>
   );
+}
+
+/**
+ * The list is drawn newest first, so assistive technology would read a reply before its question.
+ * On the web `aria-owns` puts the drawn rows back in the conversation's order in the accessibility
+ * tree; the list is a named region that takes the focus, so that the keyboard can scroll it.
+ */
+function webListProps(order: readonly string[]): object {
+  return {
+    tabIndex: 0,
+    role: 'region',
+    accessibilityLabel: 'Conversation',
+    ...(order.length > 0 ? { 'aria-owns': order.join(' ') } : null),
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,18 +1,34 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useField, useOperations } from '../../app/controller-context';
+import { requestFocus, useDialogFocus } from '../a11y/focus';
+import { dialogProps, pressOnSpace, slopFor } from '../a11y/semantics';
 import { Icon } from '../icon';
 import { monospace, palette, statusDotOff } from '../theme';
 
 /** The menu above the + button with its tap-away area, while it is open. */
 export function PlusMenu() {
-  const { store } = useController();
+  const { store, platform } = useController();
   const ops = useOperations();
   const open = useField((s) => s.plusMenuOpen);
   const attached = useField((s) => s.pendingAttachment != null);
   const screenCapture = useField((s) => s.screenCaptureEnabled);
   const wakeWord = useField((s) => s.wakeWordEnabled);
   const sound = useField((s) => s.soundEnabled);
+  const dialog = useRef<View>(null);
+  useDialogFocus(open, dialog, 'plus-button');
+
+  // The back button (Escape on the web) closes the menu.
+  useEffect(() => {
+    if (!open) return undefined;
+    return platform.backButton.onBack(() => {
+      store.set({ plusMenuOpen: false });
+      requestFocus('plus-button', false);
+      return true;
+    });
+  }, [open, platform, store]);
+
   if (!open) return null;
   return (
     <>
@@ -20,32 +36,43 @@ export function PlusMenu() {
         accessibilityRole="button"
         accessibilityLabel="Close"
         style={StyleSheet.absoluteFill}
-        onPress={() => store.set({ plusMenuOpen: false })}
+        onPress={() => {
+          store.set({ plusMenuOpen: false });
+          requestFocus('plus-button', false);
+        }}
       />
-      <View style={styles.menu} accessibilityRole="menu" testID="plus-menu">
-        {/* An item's tap leaves the menu open; picking a photo closes it from the operation. */}
-        <Item label="Attachment" glyph="paperclip" on={attached} onPress={() => void ops.pickAttachment()} />
-        <Item
-          label="Screen Capture"
-          glyph="camera"
-          on={screenCapture}
-          toggle
-          onPress={() => void ops.toggleScreenCapture()}
-        />
-        <Item
-          label="Wake Word"
-          glyph="ear-hearing"
-          on={wakeWord}
-          toggle
-          onPress={() => void ops.toggleWakeWord()}
-        />
-        <Item
-          label="Sound"
-          glyph={sound ? 'volume-2' : 'volume-x'}
-          on={sound}
-          toggle
-          onPress={ops.toggleSound}
-        />
+      <View ref={dialog} style={styles.menu} {...dialogProps('More options')}>
+        {/* A group, not a menu: a menu may hold neither switches nor buttons. */}
+        <View role="group" testID="plus-menu">
+          {/* An item's tap leaves the menu open; picking a photo closes it from the operation. */}
+          <Item
+            label="Attachment"
+            glyph="paperclip"
+            on={attached}
+            onPress={() => void ops.pickAttachment()}
+          />
+          <Item
+            label="Screen Capture"
+            glyph="camera"
+            on={screenCapture}
+            toggle
+            onPress={() => void ops.toggleScreenCapture()}
+          />
+          <Item
+            label="Wake Word"
+            glyph="ear-hearing"
+            on={wakeWord}
+            toggle
+            onPress={() => void ops.toggleWakeWord()}
+          />
+          <Item
+            label="Sound"
+            glyph={sound ? 'volume-2' : 'volume-x'}
+            on={sound}
+            toggle
+            onPress={ops.toggleSound}
+          />
+        </View>
       </View>
     </>
   );
@@ -64,12 +91,14 @@ function Item({ label, glyph, on, toggle = false, onPress }: ItemProps) {
   const colour = on ? palette.orange : palette.text;
   return (
     <Pressable
-      accessibilityRole={toggle ? 'switch' : 'menuitem'}
+      accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label}
       accessibilityState={toggle ? { checked: on } : undefined}
       // The web reads only the aria form.
       aria-checked={toggle ? on : undefined}
       onPress={onPress}
+      {...(toggle ? pressOnSpace(onPress) : {})}
+      hitSlop={itemSlop}
       style={styles.item}
     >
       <Icon name={glyph} size={18} color={colour} />
@@ -78,6 +107,9 @@ function Item({ label, glyph, on, toggle = false, onPress }: ItemProps) {
     </Pressable>
   );
 }
+
+// 18-unit glyph and 12 above and below.
+const itemSlop = slopFor(220, 42);
 
 const styles = StyleSheet.create({
   menu: {

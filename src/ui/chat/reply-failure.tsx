@@ -9,7 +9,14 @@ import { monospace, palette } from '../theme';
 /** The mark at the head of a failed reply's bubble. */
 export function FailureMark() {
   return (
-    <View style={styles.mark} accessibilityLabel="Failed" aria-label="Failed" testID="failure-mark">
+    // A picture with a name: a name alone on a plain view is not read on the web.
+    <View
+      style={styles.mark}
+      accessibilityRole="image"
+      accessibilityLabel="Failed"
+      aria-label="Failed"
+      testID="failure-mark"
+    >
       <Icon name="alert-triangle" size={16} color={palette.red} />
     </View>
   );

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 
+import { requestFocus } from '../a11y/focus';
+import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { Icon } from '../icon';
 import { onAccent, palette } from '../theme';
@@ -43,7 +45,12 @@ export function SendButton() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Stop reply"
-          onPress={() => stopReply()}
+          hitSlop={slopFor(40)}
+          onPress={() => {
+            stopReply();
+            // The send button comes back in its place; the focus goes to the text.
+            requestFocus('message-input');
+          }}
           style={styles.button}
           testID="stop-reply"
         >
@@ -55,9 +62,12 @@ export function SendButton() {
           accessibilityLabel="Send"
           accessibilityState={{ disabled: !hasContent }}
           disabled={!hasContent}
+          hitSlop={slopFor(40)}
           onPress={() => {
             const { draftText: text, pendingAttachment } = store.state;
             void sendMessage(text, null, pendingAttachment);
+            // The button turns into the stop button; the focus goes back to the text.
+            requestFocus('message-input');
           }}
           style={styles.button}
         >

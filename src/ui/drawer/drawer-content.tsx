@@ -1,7 +1,17 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 
 import type { ChatSession } from '../../core/records';
+import { requestFocus } from '../a11y/focus';
+import { headingProps, slopFor, webTargetPad } from '../a11y/semantics';
 import { Icon } from '../icon';
 import { monospace, palette } from '../theme';
 import { sessionEntries, type SessionEntry } from './session-entry';
@@ -33,13 +43,15 @@ export function DrawerContent({
   return (
     <View style={styles.column} testID="drawer-content">
       <View style={styles.header}>
-        <Text style={styles.title}>CHAT HISTORY</Text>
+        <Text style={styles.title} {...headingProps(2)}>
+          CHAT HISTORY
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close chat history"
-          hitSlop={12}
+          hitSlop={slopFor(20)}
           onPress={onClose}
-          style={styles.close}
+          style={[styles.close, closePad]}
         >
           <Icon name="x" size={20} color={palette.textDim} />
         </Pressable>
@@ -50,6 +62,7 @@ export function DrawerContent({
         onPress={() => {
           onNewChat();
           onClose();
+          requestFocus('message-input');
         }}
         style={({ pressed }) => [styles.newChat, pressed && styles.pressed]}
       >
@@ -68,6 +81,7 @@ export function DrawerContent({
               onPress={() => {
                 onLoadSession(entry.session);
                 onClose();
+                requestFocus('message-input');
               }}
               onDelete={() => onDeleteSession?.(entry.session)}
             />
@@ -91,7 +105,7 @@ function Entry({ entry, current, onPress, onDelete }: EntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${entry.date}, ${entry.preview}, ${entry.count}${current ? ', open now' : ''}`}
+      {...shownAsName(`${entry.date}${current ? ', open' : ''}, ${entry.preview}, ${entry.count}`)}
       accessibilityActions={deleteAction}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
@@ -116,6 +130,15 @@ function Entry({ entry, current, onPress, onDelete }: EntryProps) {
     </Pressable>
   );
 }
+
+const closePad = webTargetPad(20);
+
+/**
+ * TalkBack says an entry as one name: what it shows, in order (the date, OPEN on the open one,
+ * the preview, the count). The web names it by its text itself: its lines are separate blocks,
+ * which a name of our own would not match word for word.
+ */
+const shownAsName = (label: string) => (Platform.OS === 'web' ? {} : { accessibilityLabel: label });
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: '#0d0d0d', borderRightWidth: 1, borderRightColor: palette.orange },

@@ -13,8 +13,9 @@ import {
 import { useController, useField } from '../../app/controller-context';
 import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
+import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
-import { pickText, replyStyles, type ReplyStyles } from './style';
+import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
 
 export { replyMarkdownIt } from './parser';
@@ -99,6 +100,8 @@ export interface RuleContext {
   /** The text styles of the nodes above a text, nearest last; only for texts and list items. */
   inherited: TextStyle;
   openLink(href: unknown): void;
+  /** The web's long lists are drawn in groups, each a list of its own. */
+  grouped?: boolean;
 }
 
 export type Rule = (
@@ -180,7 +183,7 @@ const codeText = (type: string): Rule =>
     const chunks = codeChunks(code);
     if (chunks.length <= 1) {
       return (
-        <Text key={node.key} style={[inherited, styles[type]]}>
+        <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
           {code}
         </Text>
       );
@@ -193,7 +196,7 @@ const codeText = (type: string): Rule =>
       else if (!(key in text)) box[key] = value;
     }
     return (
-      <View key={node.key} style={box}>
+      <View key={node.key} style={box} {...codeRole}>
         {chunks.map((chunk, i) => (
           <CodeChunk key={i} text={chunk} style={text} />
         ))}
@@ -203,30 +206,64 @@ const codeText = (type: string): Rule =>
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
+const web = RNPlatform.OS === 'web';
+
+/**
+ * A heading of its level: TalkBack says "heading" (the view is one stop, so it is said with its
+ * text); the web draws an h1 to h6.
+ */
+const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
+  function HeadingRule(node, children, _parents, { styles }) {
+    return (
+      <View
+        key={node.key}
+        style={styles[`_VIEW_SAFE_heading${level}`]}
+        accessibilityRole="header"
+        {...({ 'aria-level': level } as object)}
+        accessible={web ? undefined : true}
+      >
+        {children}
+      </View>
+    );
+  };
+
+/** A list (a web list drawn in groups leaves the list role to each group). */
+const list = (type: string): Rule =>
+  function ListRule(node, children, _parents, { styles, grouped }) {
+    return (
+      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]} role={grouped ? undefined : 'list'}>
+        {children}
+      </View>
+    );
+  };
+
+/** Code where the platform has a role for it: the web's code element. */
+const codeRole = (web ? { role: 'code' } : {}) as object;
+
 /** How each node type is drawn. */
 export const replyRules: Record<string, Rule> = {
   unknown: () => null,
   body: view('body'),
-  heading1: view('heading1'),
-  heading2: view('heading2'),
-  heading3: view('heading3'),
-  heading4: view('heading4'),
-  heading5: view('heading5'),
-  heading6: view('heading6'),
+  heading1: heading(1),
+  heading2: heading(2),
+  heading3: heading(3),
+  heading4: heading(4),
+  heading5: heading(5),
+  heading6: heading(6),
   hr: (node, _children, _parents, { styles }) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
   strong: text('strong'),
   em: text('em'),
   s: text('s'),
   blockquote: view('blockquote'),
-  bullet_list: view('bullet_list'),
-  ordered_list: view('ordered_list'),
+  bullet_list: list('bullet_list'),
+  ordered_list: list('ordered_list'),
   // The marker takes the text style of the item and the nodes above it.
   list_item: (node, children, parents, { styles, inherited }) => {
     const marker = pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true);
     if (hasParent(parents, 'bullet_list')) {
       return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item}>
-          <Text style={[marker, styles.bullet_list_icon]} accessible={false}>
+        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
+          <Text style={[marker, styles.bullet_list_icon]} accessible={false} aria-hidden>
             {bullet}
           </Text>
           <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
@@ -238,7 +275,7 @@ export const replyRules: Record<string, Rule> = {
       const start = list.attributes.start;
       const number = typeof start === 'number' ? start + node.index : node.index + 1;
       return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
           <Text style={[marker, styles.ordered_list_icon]}>
             {number}
             {node.markup}
@@ -254,7 +291,7 @@ export const replyRules: Record<string, Rule> = {
     );
   },
   code_inline: (node, _children, _parents, { styles, inherited }) => (
-    <Text key={node.key} style={[inherited, styles.code_inline]}>
+    <Text key={node.key} style={[inherited, styles.code_inline]} {...codeRole}>
       {node.content}
     </Text>
   ),
@@ -327,12 +364,17 @@ function linkOpener(platform: Platform): (href: unknown) => void {
 const alignment = /text-align\s*:\s*(left|right|center)/;
 
 /** The text styles of each type, as a text inside a node of that type takes them. */
-const textOf = new Map<string, Record<string, unknown>>();
+const textOf = new WeakMap<ReplyStyles, Map<string, Record<string, unknown>>>();
 function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown> {
-  let style = textOf.get(type);
+  let ofStyles = textOf.get(styles);
+  if (!ofStyles) {
+    ofStyles = new Map();
+    textOf.set(styles, ofStyles);
+  }
+  let style = ofStyles.get(type);
   if (!style) {
     style = pickText(StyleSheet.flatten(styles[type]) ?? {}, true);
-    textOf.set(type, style);
+    ofStyles.set(type, style);
   }
   return style;
 }
@@ -341,8 +383,8 @@ function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown>
 export class ReplyRenderer {
   private readonly context: Omit<RuleContext, 'inherited'>;
 
-  constructor(openLink: (href: unknown) => void) {
-    this.context = { styles: replyStyles, openLink };
+  constructor(openLink: (href: unknown) => void, styles: ReplyStyles = replyStyles) {
+    this.context = { styles, openLink };
   }
 
   /** The rule for a type, looked up on each use (tests watch single rules). */
@@ -350,9 +392,14 @@ export class ReplyRenderer {
     return replyRules[type] ?? replyRules.unknown!;
   }
 
-  /** What a node's rule draws around children already drawn. */
-  wrap(node: MarkdownNode, children: ReactNode[], parents: readonly MarkdownNode[]): ReactNode {
-    return this.rule(node.type)(node, children, parents, { ...this.context, inherited: {} });
+  /** What a node's rule draws around children already drawn (`grouped`: in groups of the web's). */
+  wrap(
+    node: MarkdownNode,
+    children: ReactNode[],
+    parents: readonly MarkdownNode[],
+    grouped = false,
+  ): ReactNode {
+    return this.rule(node.type)(node, children, parents, { ...this.context, inherited: {}, grouped });
   }
 
   /** A node and everything under it; `parents` nearest first. */
@@ -423,16 +470,22 @@ const InlineNode = memo(
 );
 
 const renderers = new WeakMap<Platform, ReplyRenderer>();
+const readableRenderers = new WeakMap<Platform, ReplyRenderer>();
 
-/** The one renderer of every block of every reply, for this platform's link opener. */
+/**
+ * The one renderer of every block of every reply, for this platform's link opener; with the
+ * colours lifted while the system asks for more contrast.
+ */
 export function useReplyRenderer(): ReplyRenderer {
   const { platform } = useController();
+  const readable = useHighContrast();
   return useMemo(() => {
-    let renderer = renderers.get(platform);
+    const cache = readable ? readableRenderers : renderers;
+    let renderer = cache.get(platform);
     if (!renderer) {
-      renderer = new ReplyRenderer(linkOpener(platform));
-      renderers.set(platform, renderer);
+      renderer = new ReplyRenderer(linkOpener(platform), readable ? readableReplyStyles : replyStyles);
+      cache.set(platform, renderer);
     }
     return renderer;
-  }, [platform]);
+  }, [platform, readable]);
 }

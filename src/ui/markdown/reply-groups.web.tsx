@@ -96,7 +96,8 @@ const RegroupContext = createContext<Regrouper | null>(null);
  * the start; switching it later would restyle all of it, and make the browser decide again which
  * groups to skip, in a frame that also draws the reply.
  */
-export function Group({ children, height }: { children: ReactNode; height: number }) {
+export function Group(props: { children: ReactNode; height: number; list?: boolean }) {
+  const { children, height } = props;
   const regrouper = useContext(RegroupContext);
   const ref = useRef<View>(null);
   const latestHeight = useRef(height);
@@ -117,7 +118,8 @@ export function Group({ children, height }: { children: ReactNode; height: numbe
     return regrouper.add({ node, redraw: () => setSkip(null) });
   }, [regrouper]);
   return (
-    <View ref={ref} style={[blockFlow, skip]}>
+    // A group of list items is a list of its own: a list holds nothing but its items.
+    <View ref={ref} style={[blockFlow, skip]} role={props.list ? 'list' : undefined}>
       {children}
     </View>
   );

@@ -45,7 +45,7 @@ type PieceGroupProps = {
 const PieceGroup = memo(
   function PieceGroup({ pieces, parents, renderer, kind }: PieceGroupProps) {
     return (
-      <Group height={pieces.length * itemHeight[kind]}>
+      <Group height={pieces.length * itemHeight[kind]} list={kind === 'list'}>
         {pieces.map((piece, i) => (
           <PieceView key={i} piece={piece} parents={parents} renderer={renderer} />
         ))}
@@ -91,8 +91,9 @@ function wrap(
   node: MarkdownNode,
   children: ReactNode[],
   parents: MarkdownNode[],
+  grouped = false,
 ): ReactNode {
-  return renderer.wrap(node, children, parents);
+  return renderer.wrap(node, children, parents, grouped);
 }
 
 function after(
@@ -109,7 +110,9 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const { body } = layout;
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
-    return wrap(renderer, body, [wrap(renderer, layout.list, items, [body]), ...after(renderer, layout)], []);
+    // On the web each group of items is a list of its own.
+    const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
+    return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
   if (layout.kind === 'lines') {
     const chunks = (

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { monospace } from '../theme';
+import { liftContrast } from '../a11y/contrast-math';
+import { monospace, palette } from '../theme';
 
 // Merged key by key over the renderer's light-theme base below, so every light colour, border and
 // padding of the base for code, quotes and rules is overridden here.
@@ -163,15 +164,31 @@ export function pickText(style: object, text: boolean): Record<string, unknown> 
 export type ReplyStyles = Record<string, object>;
 
 /** The base with ours merged over it key by key, and the view-safe copy of each (`_VIEW_SAFE_x`). */
-function mergedStyles(): ReplyStyles {
+function mergedStyles(overrides: Record<string, object> = {}): ReplyStyles {
   const merged: Record<string, object> = {};
   const ours = replyMarkdownStyle as Record<string, object>;
   for (const key of new Set([...Object.keys(ours), ...Object.keys(baseStyle)])) {
-    merged[key] = { ...baseStyle[key], ...StyleSheet.flatten(ours[key]) };
+    merged[key] = { ...baseStyle[key], ...StyleSheet.flatten(ours[key]), ...overrides[key] };
   }
   for (const key of Object.keys(merged)) merged[`_VIEW_SAFE_${key}`] = pickText(merged[key]!, false);
   return StyleSheet.create(merged);
 }
 
+/**
+ * For a system that asks for more contrast: each text colour of the reply style lifted, at its
+ * hue, to be readable on its own background or else on ORVO's bubble.
+ */
+export const readableReplyColours: Record<string, object> = Object.fromEntries(
+  Object.entries(replyMarkdownStyle as Record<string, TextStyle>).flatMap(([key, style]) => {
+    const flat = StyleSheet.flatten(style);
+    if (typeof flat.color !== 'string') return [];
+    const own = typeof flat.backgroundColor === 'string' && flat.backgroundColor.startsWith('#');
+    const background = own ? (flat.backgroundColor as string) : palette.orvoBubble;
+    return [[key, { color: liftContrast(flat.color, background) }]];
+  }),
+);
+
 /** Every style the renderer draws with. */
 export const replyStyles = mergedStyles();
+/** The same with the text colours lifted, for a system that asks for more contrast. */
+export const readableReplyStyles = mergedStyles(readableReplyColours);
