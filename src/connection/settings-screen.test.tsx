@@ -71,7 +71,15 @@ it('saves URL and token trimmed, the prompt as typed, and the untouched values a
   });
   await act(() => waitFor(() => app.secureStore.entries.get('hooksToken') === 'new-token'));
   const file = path.join(app.platform.files.documentDirectory, 'orvo-settings.json');
-  await act(() => waitFor(() => readFileSync(file, 'utf8').includes('"speakAsItArrives":false')));
+  // The replace moves the old file aside before the new one is in place: a read may find none.
+  const saved = () => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  await act(() => waitFor(() => saved().includes('"speakAsItArrives":false')));
 });
 
 it('locks the prompt while it is off and still saves its text', async () => {
