@@ -1,69 +1,17 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
 
 import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import type { Store } from '../../core/store';
 
-/** What the web's live region says; a new announcement of the same text is still a change. */
-let regionText = '';
-let regionCount = 0;
-const regionListeners = new Set<() => void>();
+import { sayPolitely } from './live-region';
+
+export { LiveRegion } from './live-region';
 
 /** Says `text` politely: TalkBack's announcement on Android, the live region on the web. */
 export function announce(text: string): void {
   const said = text.replace(/\s+/g, ' ').trim();
-  if (said === '') return;
-  if (Platform.OS !== 'web') {
-    AccessibilityInfo.announceForAccessibility(said);
-    return;
-  }
-  regionText = said;
-  regionCount += 1;
-  for (const listener of [...regionListeners]) listener();
-}
-
-const subscribeRegion = (listener: () => void) => {
-  regionListeners.add(listener);
-  return () => regionListeners.delete(listener);
-};
-const readRegion = () => `${regionCount}\u0000${regionText}`;
-
-/**
- * The web's polite live region, in the page from the start (a region added with its text is not
- * read), out of sight. It stands in a closed shadow root: screen readers read it there, while
- * text searches of the page (and the page's own tests) do not find a second copy of a message
- * that is on screen. Android announces without it.
- */
-export function LiveRegion() {
-  const host = useRef<View>(null);
-  const region = useRef<HTMLElement | null>(null);
-  const snapshot = useSyncExternalStore(subscribeRegion, readRegion, readRegion);
-
-  useEffect(() => {
-    const node = host.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !node || typeof node.attachShadow !== 'function') return;
-    const root = node.attachShadow({ mode: 'closed' });
-    const status = document.createElement('div');
-    status.setAttribute('role', 'status');
-    status.setAttribute('aria-live', 'polite');
-    status.setAttribute('aria-atomic', 'true');
-    status.style.cssText =
-      'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap;';
-    root.appendChild(status);
-    region.current = status;
-  }, []);
-
-  useEffect(() => {
-    if (!region.current) return;
-    const cut = snapshot.indexOf('\u0000');
-    const count = Number(snapshot.slice(0, cut));
-    // The same words said again still change the region: every other one ends in a no-break space.
-    region.current.textContent = snapshot.slice(cut + 1) + (count % 2 === 1 ? '\u00a0' : '');
-  }, [snapshot]);
-
-  if (Platform.OS !== 'web') return null;
-  return <View ref={host} style={styles.offscreen} testID="live-region" />;
+  if (said !== '') sayPolitely(said);
 }
 
 // Code says nothing read aloud; headings and list items count as sentences of their own.
@@ -80,13 +28,15 @@ const markdownMarks: readonly [RegExp, string][] = [
 ];
 
 const summaryChars = 160;
+// The summary needs a reply's opening only; the patterns below may backtrack over what they get.
+const summaryInputChars = 4000;
 
 /**
  * The first sentence of a reply as plain text, and the second too while both stay short: what a
  * screen reader says when the reply is complete.
  */
 export function replySummary(text: string): string {
-  let plain = typeof text === 'string' ? text : '';
+  let plain = typeof text === 'string' ? text.slice(0, summaryInputChars) : '';
   for (const [pattern, replacement] of markdownMarks) plain = plain.replace(pattern, replacement);
   const lines = plain
     .split('\n')
@@ -140,8 +90,3 @@ export function ChatAnnouncements({ store }: { store: Store<ControllerState> }) 
   useEffect(() => watchChatAnnouncements(store), [store]);
   return null;
 }
-
-const styles = StyleSheet.create({
-  // Out of sight but in the accessibility tree (display: none would leave it out).
-  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: 0, top: 0 },
-});

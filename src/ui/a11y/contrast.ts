@@ -1,12 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+
+import { followHighContrast } from './platform-a11y';
 
 export { contrastRatio, liftContrast, minimumRatio } from './contrast-math';
-
-function webPrefersMore(): MediaQueryList | null {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  return window.matchMedia('(prefers-contrast: more)');
-}
 
 // One reading of the setting for the whole app, however many texts follow it.
 let highContrast = false;
@@ -22,21 +18,7 @@ function setHighContrast(on: boolean): void {
 function start(): void {
   if (started) return;
   started = true;
-  if (Platform.OS === 'web') {
-    const query = webPrefersMore();
-    if (!query) return;
-    highContrast = query.matches;
-    query.addEventListener('change', () => setHighContrast(query.matches));
-    return;
-  }
-  if (Platform.OS !== 'android') return;
-  AccessibilityInfo.isHighTextContrastEnabled().then(
-    (enabled) => setHighContrast(enabled === true),
-    () => undefined,
-  );
-  AccessibilityInfo.addEventListener('highTextContrastChanged', (enabled) =>
-    setHighContrast(enabled === true),
-  );
+  highContrast = followHighContrast(setHighContrast);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -1,5 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type View } from 'react-native';
+import type { View } from 'react-native';
+
+import { focusedNow, moveFocusTo as moveFocus } from './platform-a11y';
 
 /** Controls that focus moves to after an action, by name. */
 export type FocusTarget =
@@ -18,18 +20,6 @@ let pending: { name: FocusTarget; strong: boolean; until: number } | null = null
 // A target that is not drawn yet (the conversation button after End) takes the focus when it
 // mounts, for a moment; after that a late mount does not pull the focus away.
 const pendingMs = 1500;
-
-function moveFocus(node: unknown): boolean {
-  if (!node) return false;
-  if (Platform.OS === 'web') {
-    const element = node as HTMLElement;
-    if (!element.isConnected || element.closest('[inert]')) return false;
-    element.focus({ preventScroll: true });
-    return document.activeElement === element;
-  }
-  AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
-  return true;
-}
 
 function tryPending(): void {
   if (!pending) return;
@@ -74,7 +64,7 @@ export function requestFocus(name: FocusTarget, strong = true): void {
 export function useDialogFocus(open: boolean, dialog: RefObject<unknown>, returnTo?: FocusTarget): void {
   useEffect(() => {
     if (!open) return undefined;
-    const before = Platform.OS === 'web' ? (document.activeElement as HTMLElement | null) : null;
+    const before = focusedNow();
     const id = setTimeout(() => moveFocus(dialog.current), 0);
     return () => {
       clearTimeout(id);

@@ -1,5 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { setInert } from './platform-a11y';
 
 /**
  * Content behind an open dialog: out of TalkBack's reach on Android, and inert on the web (out of
@@ -15,11 +17,7 @@ export function HiddenWhile(props: {
   const { hidden } = props;
   const ref = useRef<View>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node) return;
-    if (hidden) node.setAttribute('inert', '');
-    else node.removeAttribute('inert');
+    setInert(ref.current, hidden);
   }, [hidden]);
   return (
     <View
