@@ -8,7 +8,7 @@ import { ChatHeader } from '../ui/chat/header';
 import { InputRow } from '../ui/chat/input-row';
 import { MessageRow } from '../ui/chat/message-bubble';
 import { MessageList } from '../ui/chat/message-list';
-import { cellRenderer } from '../ui/chat/message-list-cells';
+import { useListSizing } from '../ui/chat/message-list-cells';
 import { NoticeToast } from '../ui/chat/notice';
 import { PendingAttachmentBar } from '../ui/chat/pending-attachment-bar';
 import { PlusMenu } from '../ui/chat/plus-menu';
@@ -40,7 +40,7 @@ const steps: (() => unknown)[] = [
   () => NoticeToast,
   () => PendingAttachmentBar,
   () => PlusMenu,
-  () => cellRenderer,
+  () => useListSizing,
   () => MessageList,
   () => ChatScreen,
   () => DrawerContent,
