@@ -8,6 +8,7 @@ import { ChatHeader } from '../ui/chat/header';
 import { InputRow } from '../ui/chat/input-row';
 import { MessageRow } from '../ui/chat/message-bubble';
 import { MessageList } from '../ui/chat/message-list';
+import { formatTime } from '../ui/chat/chat-metrics';
 import { cellRenderer } from '../ui/chat/message-list-cells';
 import { NoticeToast } from '../ui/chat/notice';
 import { PendingAttachmentBar } from '../ui/chat/pending-attachment-bar';
@@ -28,9 +29,13 @@ import { PreviewOverlay } from '../ui/preview-overlay';
 /**
  * Each step names one export, which runs its module once, and with it the modules it imports by
  * default (react-native's components among them): only named imports wait for their first use.
- * The order is the first draw's.
+ * Modules that share large parts come smallest first (the list's scrolling, then the animations
+ * that carry it too), so that no step runs much more than one module.
  */
-const steps: (() => unknown)[] = [
+const chatSteps: (() => unknown)[] = [
+  () => cellRenderer,
+  () => MessageList,
+  () => PreviewOverlay,
   () => Icon,
   () => ChatHeader,
   () => LedStripe,
@@ -40,15 +45,18 @@ const steps: (() => unknown)[] = [
   () => NoticeToast,
   () => PendingAttachmentBar,
   () => PlusMenu,
-  () => cellRenderer,
-  () => MessageList,
   () => ChatScreen,
   () => DrawerContent,
   () => HistoryDrawer,
   () => SettingsModalHost,
-  () => PreviewOverlay,
   () => ChatAnnouncements,
+];
+
+/** Then what the restored conversation's first draw needs. */
+const replySteps: (() => unknown)[] = [
   () => MessageRow,
+  // The first time format loads the browser's locale data: tens of milliseconds on a slow phone.
+  () => formatTime(0),
   () => replyMarkdownStyle,
   () => replyMarkdownIt,
   () => ReplyRenderer,
@@ -59,10 +67,12 @@ const steps: (() => unknown)[] = [
 const sliceMs = 8;
 
 /**
- * Runs the steps in short tasks; returns a cancel. A step that throws is left for the draw that
- * needs the module to meet again, where the app's error handling sees it.
+ * Runs the steps in short tasks, telling `chatReady` once the chat's have run; returns a cancel.
+ * A step that throws is left for the draw that needs its module to meet again, where the app's
+ * error handling sees it.
  */
-export function warmStart(now: () => number = () => Date.now()): () => void {
+export function warmStart(chatReady: () => void, now: () => number = () => Date.now()): () => void {
+  const steps = [...chatSteps, chatReady, ...replySteps];
   let next = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const slice = () => {
