@@ -9,7 +9,6 @@ import { InputRow } from '../ui/chat/input-row';
 import { MessageRow } from '../ui/chat/message-bubble';
 import { MessageList } from '../ui/chat/message-list';
 import { formatTime } from '../ui/chat/chat-metrics';
-import { cellRenderer } from '../ui/chat/message-list-cells';
 import { NoticeToast } from '../ui/chat/notice';
 import { PendingAttachmentBar } from '../ui/chat/pending-attachment-bar';
 import { PlusMenu } from '../ui/chat/plus-menu';
@@ -30,10 +29,9 @@ import { PreviewOverlay } from '../ui/preview-overlay';
  * Each step names one export, which runs its module once, and with it the modules it imports by
  * default (react-native's components among them): only named imports wait for their first use.
  * Modules that share large parts come smallest first (the list's scrolling, then the animations
- * that carry it too), so that no step runs much more than one module.
+ * that carry them too), so that no step runs much more than one module.
  */
 const chatSteps: (() => unknown)[] = [
-  () => cellRenderer,
   () => MessageList,
   () => PreviewOverlay,
   () => Icon,
@@ -68,11 +66,20 @@ const sliceMs = 8;
 
 /**
  * Runs the steps in short tasks, telling `chatReady` once the chat's have run; returns a cancel.
- * A step that throws is left for the draw that needs its module to meet again, where the app's
- * error handling sees it.
  */
-export function warmStart(chatReady: () => void, now: () => number = () => Date.now()): () => void {
-  const steps = [...chatSteps, chatReady, ...replySteps];
+export function warmStart(chatReady: () => void): () => void {
+  return runInSlices([...chatSteps, chatReady, ...replySteps]);
+}
+
+/**
+ * Runs `steps` in order, in tasks of about `sliceMs` each; returns a cancel. A step that throws is
+ * passed over (the draw that needs its module meets the error again, where the app's error handling
+ * sees it), so the steps after it, the chat's own start among them, still run.
+ */
+export function runInSlices(
+  steps: readonly (() => unknown)[],
+  now: () => number = () => Date.now(),
+): () => void {
   let next = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const slice = () => {
@@ -82,7 +89,7 @@ export function warmStart(chatReady: () => void, now: () => number = () => Date.
       try {
         steps[next++]!();
       } catch {
-        // Left for the draw, as above.
+        // Passed over, as above.
       }
     }
     if (next < steps.length) timer = setTimeout(slice, 0);
