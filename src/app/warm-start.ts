@@ -4,11 +4,12 @@
 // drawing. The Markdown code, first needed by the restored conversation, comes last.
 import { SettingsModalHost } from '../connection/settings-screen';
 import { ChatAnnouncements } from '../ui/a11y/announcer';
+import { formatTime } from '../ui/chat/chat-metrics';
 import { ChatHeader } from '../ui/chat/header';
 import { InputRow } from '../ui/chat/input-row';
 import { MessageRow } from '../ui/chat/message-bubble';
 import { MessageList } from '../ui/chat/message-list';
-import { formatTime } from '../ui/chat/chat-metrics';
+import { useListSizing } from '../ui/chat/message-list-cells';
 import { NoticeToast } from '../ui/chat/notice';
 import { PendingAttachmentBar } from '../ui/chat/pending-attachment-bar';
 import { PlusMenu } from '../ui/chat/plus-menu';
@@ -32,6 +33,7 @@ import { PreviewOverlay } from '../ui/preview-overlay';
  * that carry them too), so that no step runs much more than one module.
  */
 const chatSteps: (() => unknown)[] = [
+  () => useListSizing,
   () => MessageList,
   () => PreviewOverlay,
   () => Icon,
