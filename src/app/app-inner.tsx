@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../connection/onboarding-screen';
 import { ChatAnnouncements } from '../ui/a11y/announcer';
@@ -19,20 +19,16 @@ export function AppInner() {
   const { handleConnect } = useOperations();
   const covered = useField((s) => s.settingsVisible || s.previewItem !== null);
 
-  // In the browser the chat waits for its modules to have run (a few short tasks while the settings
-  // are read): its first draw, the longest task of the start, is then the drawing alone.
-  const [chatModules, setChatModules] = useState(Platform.OS !== 'web');
-
   useEffect(() => {
     void controller.start();
-    const stopWarming = warmStart(() => setChatModules(true));
+    const stopWarming = warmStart();
     return () => {
       stopWarming();
       controller.stop();
     };
   }, [controller]);
 
-  if (connected === null || (connected && !chatModules)) return null;
+  if (connected === null) return null;
   if (!connected) return <OnboardingScreen onConnect={handleConnect} />;
   return (
     <View style={styles.main} testID="main-view">

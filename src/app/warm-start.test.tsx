@@ -4,17 +4,17 @@ describe('running modules ahead in slices', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('passes over a step that throws, so the chat waiting behind it still starts', () => {
+  it('passes over a step that throws and runs the ones after it', () => {
     const ran: string[] = [];
     runInSlices([
       () => ran.push('header'),
       () => {
         throw new Error('a module that fails to run');
       },
-      () => ran.push('chat ready'),
+      () => ran.push('input row'),
     ]);
     jest.runAllTimers();
-    expect(ran).toEqual(['header', 'chat ready']);
+    expect(ran).toEqual(['header', 'input row']);
   });
 
   it('runs nothing in the task that starts it, pauses when a slice is used up, and stops when cancelled', () => {

@@ -66,17 +66,15 @@ const replySteps: (() => unknown)[] = [
 /** How long one task may run steps before it pauses for whatever else waits. */
 const sliceMs = 8;
 
-/**
- * Runs the steps in short tasks, telling `chatReady` once the chat's have run; returns a cancel.
- */
-export function warmStart(chatReady: () => void): () => void {
-  return runInSlices([...chatSteps, chatReady, ...replySteps]);
+/** Runs the steps in short tasks; returns a cancel. */
+export function warmStart(): () => void {
+  return runInSlices([...chatSteps, ...replySteps]);
 }
 
 /**
  * Runs `steps` in order, in tasks of about `sliceMs` each; returns a cancel. A step that throws is
  * passed over (the draw that needs its module meets the error again, where the app's error handling
- * sees it), so the steps after it, the chat's own start among them, still run.
+ * sees it), so the steps after it still run.
  */
 export function runInSlices(
   steps: readonly (() => unknown)[],
