@@ -30,6 +30,14 @@ export interface HooksStreamReader {
  */
 export const maxLineChars = 16 * 1024 * 1024;
 
+/**
+ * Past this length an unterminated line is kept as a list of pieces and joined once when it ends.
+ * Adding each delivery to one string made Hermes grow and copy its buffer again and again and
+ * collect garbage ten times as often on a 2 MB line; short lines are still added up, since a list
+ * per line costs more than that on small deliveries.
+ */
+const joinPast = 1024;
+
 const enum Ev {
   None,
   Text,
@@ -89,8 +97,11 @@ function stringField(t: string, start: number, end: number, key: string): unknow
 export function createHooksStreamReader(callbacks: StreamReaderCallbacks): HooksStreamReader {
   /** How many characters of the response have been taken. */
   let taken = 0;
-  /** The unterminated last line. */
+  /** The unterminated last line, or its last piece once it has grown long. */
   let rest = '';
+  /** The earlier pieces of a long unterminated line, and their length. */
+  const pending: string[] = [];
+  let pendingChars = 0;
   let event = Ev.None;
   let reply = '';
   let fromError = false;
@@ -99,6 +110,8 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   function overflow(): void {
     overflowed = true;
     rest = '';
+    pending.length = 0;
+    pendingChars = 0;
   }
 
   function handleData(t: string, start: number, end: number): void {
@@ -151,20 +164,43 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     }
   }
 
+  function keepLong(piece: string): void {
+    if (pendingChars + rest.length + piece.length > maxLineChars) return overflow();
+    if (rest !== '') {
+      pending.push(rest);
+      pendingChars += rest.length;
+    }
+    rest = piece;
+  }
+
+  /** The unterminated line with `end` added; the reader then holds no line. */
+  function takeLine(end: string): string {
+    let line: string;
+    if (pending.length === 0) line = rest + end;
+    else {
+      pending.push(rest, end);
+      line = pending.join('');
+      pending.length = 0;
+      pendingChars = 0;
+    }
+    rest = '';
+    return line;
+  }
+
   function push(piece: string): void {
     if (overflowed) return;
     taken += piece.length;
     let lf = piece.indexOf('\n');
     if (lf < 0) {
-      if (rest.length + piece.length > maxLineChars) overflow();
-      else rest = rest === '' ? piece : rest + piece;
+      if (pending.length === 0 && rest.length + piece.length <= joinPast) {
+        rest = rest === '' ? piece : rest + piece;
+      } else if (piece !== '') keepLong(piece);
       return;
     }
     let start = 0;
     if (rest !== '') {
-      if (rest.length + lf > maxLineChars) return overflow();
-      const line = rest + piece.slice(0, lf);
-      rest = '';
+      if (pendingChars + rest.length + lf > maxLineChars) return overflow();
+      const line = takeLine(piece.slice(0, lf));
       handleLine(line, 0, line.length);
       start = lf + 1;
       lf = piece.indexOf('\n', start);
@@ -181,8 +217,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   function finish(more = ''): void {
     if (more !== '') push(more);
     if (rest === '' || overflowed) return;
-    const line = rest;
-    rest = '';
+    const line = takeLine('');
     handleLine(line, 0, line.length);
   }
 
