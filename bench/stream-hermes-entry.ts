@@ -19,7 +19,7 @@ const settle = typeof gc === 'function' ? gc : () => {};
 // The headline is the fixture where ours fares worst against eventsource-parser.
 let worst: FixtureResult | null = null;
 for (const { f, reps } of fixtures(sliceSplit, HERMES_SCALE)) {
-  const r = measure(now, f, Math.min(reps, 3), settle);
+  const r = measure(now, f, reps, settle);
   print(describe(r, 'Hermes'));
   if (!worst || r.ours / r.theirs < worst.ours / worst.theirs) worst = r;
 }
