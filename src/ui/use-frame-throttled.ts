@@ -24,12 +24,23 @@ const minFrameGapMs = 30;
 const overrunMs = 25;
 const slowFrameGapMs = 45;
 
+// On the web the frame that lays out and paints a draw is the one after the frame that made it (see
+// below), so a draw is judged by the frame after that one: more than two frames and a half from the
+// draw's frame to it, and a frame was missed. A browser too slow to draw the reply within a frame
+// then draws it less often, every frame that missed another one lengthening the gap (up to about
+// eight draws a second), and each draw in time shortening it again: drawing every other frame, each
+// draw missed a frame and the page stuttered throughout.
+const web = Platform.OS === 'web';
+const webOverrunMs = 42;
+const maxFrameGapMs = 125;
+const gapGrowth = 1.5;
+const gapShrinkMs = 15;
+
 // On the web the script and the browser's layout and paint share one thread, and a draw made inside
 // a frame adds its script to that frame's rendering: together more than a slow phone's frame holds.
 // Made in a task right after the frame, the script runs between frames and the next frame only
 // lays out and paints it.
-const afterFrame: (draw: () => void) => void =
-  Platform.OS === 'web' ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
+const afterFrame: (draw: () => void) => void = web ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
 
 /**
  * The selected value as the screen last took it, subscribed through useSyncExternalStore: a value
@@ -46,6 +57,10 @@ function frameGate<S extends object, T>(
   let drawnAt = -Infinity;
   let judging: ReturnType<typeof requestAnimationFrame> | null = null;
   let overran = false;
+  // The web's gap after a draw, and the frames still to come before the draw is judged.
+  let webGap = minFrameGapMs;
+  let framesToJudge = 0;
+  let judgedDraw = -Infinity;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const listeners = new Set<() => void>();
@@ -65,19 +80,36 @@ function frameGate<S extends object, T>(
   };
   const judge = (time: number) => {
     judging = null;
-    overran = timeOf(time) - drawnAt > overrunMs;
+    if (!web) {
+      overran = timeOf(time) - drawnAt > overrunMs;
+      return;
+    }
+    framesToJudge -= 1;
+    if (framesToJudge > 0) {
+      judging = requestAnimationFrame(judge);
+      return;
+    }
+    webGap =
+      timeOf(time) - judgedDraw > webOverrunMs
+        ? Math.min(maxFrameGapMs, Math.max(slowFrameGapMs, webGap * gapGrowth))
+        : Math.max(minFrameGapMs, webGap - gapShrinkMs);
   };
+  const gap = () => (web ? webGap : overran ? slowFrameGapMs : minFrameGapMs);
   const draw = (time: number) => {
     const now = timeOf(time);
-    if (now - drawnAt < (overran ? slowFrameGapMs : minFrameGapMs)) {
+    if (now - drawnAt < gap()) {
       frame = requestAnimationFrame(draw);
       return;
     }
     frame = null;
     drawnAt = now;
     afterFrame(() => show(select(store.state)));
-    // The next frame, whenever it comes, tells how long this one took.
-    judging ??= requestAnimationFrame(judge);
+    // The next frame (on the web the one after it), whenever it comes, tells how long this one took.
+    if (judging === null) {
+      framesToJudge = 2;
+      judgedDraw = now;
+      judging = requestAnimationFrame(judge);
+    }
   };
   const changed = () => {
     const next = select(store.state);
