@@ -24,17 +24,53 @@ const minFrameGapMs = 30;
 const overrunMs = 25;
 const slowFrameGapMs = 45;
 
-// On the web the frame that lays out and paints a draw is the one after the frame that made it (see
-// below), so a draw is judged by the frame after that one: more than two frames and a half from the
-// draw's frame to it, and a frame was missed. A browser too slow to draw the reply within a frame
-// then draws it less often, every frame that missed another one lengthening the gap (up to about
-// eight draws a second), and each draw in time shortening it again: drawing every other frame, each
-// draw missed a frame and the page stuttered throughout.
-const web = Platform.OS === 'web';
+/** How long a draw waits after the one before, from how long the frames after that one took. */
+export interface Pacing {
+  /** Frames from a draw's frame to the one that tells how long it took. */
+  readonly judgedAfter: number;
+  /** The least time from the last draw's frame to the next draw's. */
+  gap(): number;
+  /** Time from a draw's frame to the frame `judgedAfter` frames on. */
+  judge(elapsed: number): void;
+}
+
+/** A phone's: its JavaScript thread does not lay out or paint, the next frame tells. */
+export function phonePacing(): Pacing {
+  let overran = false;
+  return {
+    judgedAfter: 1,
+    gap: () => (overran ? slowFrameGapMs : minFrameGapMs),
+    judge: (elapsed) => void (overran = elapsed > overrunMs),
+  };
+}
+
+// More than two frames and a half from a draw's frame to the one after the next: a frame was missed.
 const webOverrunMs = 42;
+// About eight draws a second.
 const maxFrameGapMs = 125;
-const gapGrowth = 1.5;
-const gapShrinkMs = 15;
+
+/**
+ * A browser's: the frame after the one that made a draw lays it out and paints it (see `afterFrame`),
+ * so the frame after that tells. A browser too slow to draw the reply within a frame draws it less
+ * often, each draw that missed a frame lengthening the gap and each one in time shortening it again:
+ * drawn every other frame regardless, every draw missed a frame on a slow machine and the page
+ * stuttered throughout.
+ */
+export function webPacing(): Pacing {
+  let gap = minFrameGapMs;
+  return {
+    judgedAfter: 2,
+    gap: () => gap,
+    judge: (elapsed) => {
+      gap =
+        elapsed > webOverrunMs
+          ? Math.min(maxFrameGapMs, Math.max(slowFrameGapMs, gap * 1.5))
+          : Math.max(minFrameGapMs, gap - 15);
+    },
+  };
+}
+
+const web = Platform.OS === 'web';
 
 // On the web the script and the browser's layout and paint share one thread, and a draw made inside
 // a frame adds its script to that frame's rendering: together more than a slow phone's frame holds.
@@ -56,11 +92,10 @@ function frameGate<S extends object, T>(
   let shown = select(store.state);
   let drawnAt = -Infinity;
   let judging: ReturnType<typeof requestAnimationFrame> | null = null;
-  let overran = false;
-  // The web's gap after a draw, and the frames still to come before the draw is judged.
-  let webGap = minFrameGapMs;
-  let framesToJudge = 0;
+  const pacing = web ? webPacing() : phonePacing();
+  // The draw being judged, and the frames still to come before it is.
   let judgedDraw = -Infinity;
+  let framesToJudge = 0;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const listeners = new Set<() => void>();
@@ -79,35 +114,23 @@ function frameGate<S extends object, T>(
     for (const listener of [...listeners]) listener();
   };
   const judge = (time: number) => {
-    judging = null;
-    if (!web) {
-      overran = timeOf(time) - drawnAt > overrunMs;
-      return;
-    }
     framesToJudge -= 1;
-    if (framesToJudge > 0) {
-      judging = requestAnimationFrame(judge);
-      return;
-    }
-    webGap =
-      timeOf(time) - judgedDraw > webOverrunMs
-        ? Math.min(maxFrameGapMs, Math.max(slowFrameGapMs, webGap * gapGrowth))
-        : Math.max(minFrameGapMs, webGap - gapShrinkMs);
+    judging = framesToJudge > 0 ? requestAnimationFrame(judge) : null;
+    if (judging === null) pacing.judge(timeOf(time) - judgedDraw);
   };
-  const gap = () => (web ? webGap : overran ? slowFrameGapMs : minFrameGapMs);
   const draw = (time: number) => {
     const now = timeOf(time);
-    if (now - drawnAt < gap()) {
+    if (now - drawnAt < pacing.gap()) {
       frame = requestAnimationFrame(draw);
       return;
     }
     frame = null;
     drawnAt = now;
     afterFrame(() => show(select(store.state)));
-    // The next frame (on the web the one after it), whenever it comes, tells how long this one took.
+    // A later frame, whenever it comes, tells how long this one took.
     if (judging === null) {
-      framesToJudge = 2;
       judgedDraw = now;
+      framesToJudge = pacing.judgedAfter;
       judging = requestAnimationFrame(judge);
     }
   };
