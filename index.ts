@@ -1,7 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/app/start';
 
-import App from './src/app/app';
-import { registerWidgetTask } from './src/platform/widget-task';
-
-registerWidgetTask();
-registerRootComponent(App);
+startApp();

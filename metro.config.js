@@ -24,4 +24,12 @@ const valuesHash = createHash('sha256')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}orvo-build-${valuesHash}`;
 
+// Each module runs on its first use rather than all at once while the bundle loads, so the first
+// paint waits only for what it draws.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -123,7 +123,9 @@ export function time(now: () => number, run: Contender, f: Fixture, reps: number
 
 /**
  * Median times of several contenders on one fixture, their runs interleaved so that a drift of the
- * machine's speed during the measurement touches every contender alike.
+ * machine's speed during the measurement touches every contender alike. The warm-up runs settle
+ * too: under Hermes the first collection after a fixture's garbage ran on into the next timed run
+ * (5 ms of an 11 ms run on the 2 MB line), and that run was always ours.
  */
 export function timeAll(
   now: () => number,
@@ -133,7 +135,10 @@ export function timeAll(
   settle = () => {},
 ): number[] {
   const times = runs.map(() => [] as number[]);
-  for (const run of runs) run(f);
+  for (const run of runs) {
+    settle();
+    run(f);
+  }
   for (let r = 0; r < reps; r++) {
     runs.forEach((run, i) => {
       settle();

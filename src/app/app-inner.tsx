@@ -10,6 +10,7 @@ import { HistoryDrawer } from '../ui/history-drawer';
 import { PreviewOverlay } from '../ui/preview-overlay';
 import { palette } from '../ui/theme';
 import { useController, useField, useOperations } from './controller-context';
+import { warmStart } from './warm-start';
 
 /** Draws by `connected`: nothing while the settings are read, onboarding, or the chat. */
 export function AppInner() {
@@ -20,7 +21,11 @@ export function AppInner() {
 
   useEffect(() => {
     void controller.start();
-    return () => controller.stop();
+    const stopWarming = warmStart();
+    return () => {
+      stopWarming();
+      controller.stop();
+    };
   }, [controller]);
 
   if (connected === null) return null;

@@ -35,7 +35,7 @@ function RootLayout() {
   );
 }
 
-export default function App() {
+export function App() {
   const [chat] = useState(getController);
   return (
     <SafeAreaProvider style={styles.root}>
@@ -45,6 +45,9 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+// By name too: the web's start reaches the app through a named import, which waits for first use.
+export default App;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.bg },

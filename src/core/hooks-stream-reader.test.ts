@@ -1,4 +1,4 @@
-import { createHooksStreamReader } from './hooks-stream-reader';
+import { createHooksStreamReader, maxLineChars } from './hooks-stream-reader';
 
 type Seen = ['text' | 'progress' | 'file', unknown];
 
@@ -129,6 +129,14 @@ describe('hooks stream reader', () => {
       ],
     ],
     ['an unknown event ignores its data', [ev('ping', { text: 'x' })], '', []],
+    [
+      'an event name that only begins with a known one is unknown',
+      [
+        'event: textual\ndata: {"text":"x"}\nevent: tex\ndata: {"text":"y"}\nevent: text\r\ndata: {"text":"z"}\n',
+      ],
+      'z',
+      [['text', 'z']],
+    ],
   ])('%s', (_name, pieces, reply, seen) => {
     expect(run(pieces)).toEqual({ reply, seen });
     expect(run(pieces, { whole: true })).toEqual({ reply, seen });
@@ -184,6 +192,81 @@ describe('hooks stream reader', () => {
     });
     expect(reply).toBe('ab');
     expect(seen).toHaveLength(2);
+  });
+
+  describe('a line longer than a delivery', () => {
+    const long = 'x'.repeat(3000);
+    /** Cuts `text` at each of `at`, in order. */
+    const cutAt = (text: string, at: number[]) =>
+      [0, ...at].map((from, i) => text.slice(from, at[i] ?? text.length)).filter((p) => p !== '');
+    const every = (text: string, size: number) =>
+      cutAt(
+        text,
+        Array.from({ length: Math.ceil(text.length / size) - 1 }, (_, i) => (i + 1) * size),
+      );
+
+    it.each<[string, string, Seen[]]>([
+      ['a text event', ev('text', { text: long }), [['text', long]]],
+      ['a text with escapes', ev('text', { text: `"${long}\n` }), [['text', `"${long}\n`]]],
+      ['CRLF line ends', `event: text\r\ndata: ${JSON.stringify({ text: long })}\r\n\r\n`, [['text', long]]],
+      [
+        'a progress note, then a result',
+        ev('progress', { text: long }) + ev('result', { result: long }) + ev('text', { text: '!' }),
+        [
+          ['progress', long],
+          ['text', `${long}!`],
+        ],
+      ],
+      ['a file', ev('file', { path: long }), [['file', { path: long }]]],
+      ['an unknown event', ev('ping', { text: long }) + ev('text', { text: 'after' }), [['text', 'after']]],
+      [
+        'an event name padded past the length',
+        `event: ${' '.repeat(3000)}text\ndata: {"text":"a"}\n`,
+        [['text', 'a']],
+      ],
+      ['a comment', `: ${long}\n${ev('text', { text: 'b' })}`, [['text', 'b']]],
+      [
+        'a malformed payload',
+        `event: text\ndata: {"text":"${long}\n${ev('text', { text: 'ok' })}`,
+        [['text', 'ok']],
+      ],
+      ['an unterminated last line', `event: text\ndata: ${JSON.stringify({ text: long })}`, [['text', long]]],
+    ])('%s reads as it does whole, however it is cut', (_name, response, seen) => {
+      const whole = run([response]);
+      expect(whole.seen).toEqual(seen);
+      // Cut where the line begins, so that its kept start is shorter than its field name.
+      const starts = [...response.matchAll(/\n(?=[^\n]{1000})/g)].map((m) => m.index + 1);
+      const cuts = [
+        ...[1, 7, 1460].map((size) => every(response, size)),
+        ...[1, 2, 5, 6, 7].map((k) =>
+          cutAt(
+            response,
+            starts.flatMap((s) => [s + k, s + k + 2000]),
+          ),
+        ),
+      ];
+      for (const pieces of cuts) {
+        expect(run(pieces)).toEqual(whole);
+        expect(run(pieces, { whole: true })).toEqual(whole);
+      }
+    });
+
+    it.each([
+      ['its line feed in its last delivery', false],
+      ['its line feed a delivery of its own', true],
+    ])('is read up to the longest length and ends the exchange one character past it, %s', (_n, apart) => {
+      for (const extra of [0, 1]) {
+        const value = 'x'.repeat(maxLineChars + extra - 'data: {"text":""}'.length);
+        const line = `data: {"text":"${value}"}`;
+        const pieces = ['event: text\n', ...every(line, 65536)];
+        if (apart) pieces.push('\n');
+        else pieces[pieces.length - 1] += '\n';
+        const reader = createHooksStreamReader({ onText() {}, onProgress() {}, onFile() {} });
+        for (const piece of pieces) reader.push(piece);
+        reader.finish();
+        expect([reader.overflowed, reader.reply.length]).toEqual(extra ? [true, 0] : [false, value.length]);
+      }
+    });
   });
 
   it('handles a long line in small deliveries', () => {

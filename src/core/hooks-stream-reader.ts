@@ -30,6 +30,14 @@ export interface HooksStreamReader {
  */
 export const maxLineChars = 16 * 1024 * 1024;
 
+/**
+ * Past this length an unterminated line is kept as a list of pieces and joined once when it ends.
+ * Adding each delivery to one string made Hermes grow and copy its buffer again and again and
+ * collect garbage ten times as often on a 2 MB line; short lines are still added up, since a list
+ * per line costs more than that on small deliveries.
+ */
+const joinPast = 1024;
+
 const enum Ev {
   None,
   Text,
@@ -56,6 +64,20 @@ function eventNamed(name: string): Ev {
   }
 }
 
+/** The start of a payload of the named field alone, built once: under Hermes each build costs. */
+const heads = { text: '{"text":"', result: '{"result":"', error: '{"error":"' } as const;
+
+/** The event named in t[start, end), the usual `text` without a copy. */
+function eventAt(t: string, start: number, end: number): Ev {
+  const stop = t.charCodeAt(end - 1) === 13 ? end - 1 : end;
+  if (stop - start === 4 && t.startsWith('text', start)) return Ev.Text;
+  return eventNamed(t.slice(start, end).trim());
+}
+
+/** t[start, end), without a copy when that is the whole of t. */
+const part = (t: string, start: number, end: number) =>
+  start === 0 && end === t.length ? t : t.slice(start, end);
+
 /** What JSON would have to unescape or refuse inside a string. */
 const needsParse = /["\\\u0000-\u001f]/;
 
@@ -65,8 +87,7 @@ const needsParse = /["\\\u0000-\u001f]/;
  * (`npm run bench`, 20 MB in 1460 B deliveries: 240 ms without this, 133 ms with it, 229 ms for
  * eventsource-parser). A long value goes to JSON.parse, which scans it faster than the check would.
  */
-function stringField(t: string, start: number, end: number, key: string): unknown {
-  const head = `{"${key}":"`;
+function stringField(t: string, start: number, end: number, key: string, head: string): unknown {
   let stop = end;
   if (t.charCodeAt(stop - 1) === 13) stop--;
   const size = stop - start - head.length - 2;
@@ -74,7 +95,7 @@ function stringField(t: string, start: number, end: number, key: string): unknow
     const value = t.slice(start + head.length, stop - 2);
     if (!needsParse.test(value)) return value;
   }
-  const payload: unknown = JSON.parse(t.slice(start, end));
+  const payload: unknown = JSON.parse(part(t, start, end));
   // Anything but an object has no fields (an array has none of these either).
   return typeof payload === 'object' && payload !== null
     ? (payload as Record<string, unknown>)[key]
@@ -89,8 +110,11 @@ function stringField(t: string, start: number, end: number, key: string): unknow
 export function createHooksStreamReader(callbacks: StreamReaderCallbacks): HooksStreamReader {
   /** How many characters of the response have been taken. */
   let taken = 0;
-  /** The unterminated last line. */
+  /** The unterminated last line, or its last piece once it has grown long. */
   let rest = '';
+  /** The earlier pieces of a long unterminated line, and their length. */
+  const pending: string[] = [];
+  let pendingChars = 0;
   let event = Ev.None;
   let reply = '';
   let fromError = false;
@@ -99,27 +123,29 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   function overflow(): void {
     overflowed = true;
     rest = '';
+    pending.length = 0;
+    pendingChars = 0;
   }
 
   function handleData(t: string, start: number, end: number): void {
     switch (event) {
       case Ev.File:
-        callbacks.onFile(JSON.parse(t.slice(start, end)));
+        callbacks.onFile(JSON.parse(part(t, start, end)));
         return;
       case Ev.Text: {
-        const piece = stringField(t, start, end, 'text');
+        const piece = stringField(t, start, end, 'text', heads.text);
         if (typeof piece !== 'string' || piece === '') return;
         reply += piece;
         callbacks.onText(reply);
         return;
       }
       case Ev.Progress: {
-        const note = stringField(t, start, end, 'text');
+        const note = stringField(t, start, end, 'text', heads.text);
         if (typeof note === 'string' && note !== '' && reply === '') callbacks.onProgress(note);
         return;
       }
       case Ev.Result: {
-        const result = stringField(t, start, end, 'result');
+        const result = stringField(t, start, end, 'result', heads.result);
         if (typeof result === 'string' && result !== '') {
           reply = result;
           fromError = false;
@@ -128,7 +154,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
         return;
       }
       case Ev.Error: {
-        const message = stringField(t, start, end, 'error');
+        const message = stringField(t, start, end, 'error', heads.error);
         if (typeof message === 'string' && message !== '' && reply === '') {
           reply = 'Error: ' + message;
           fromError = true;
@@ -140,9 +166,11 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
 
   function handleLine(t: string, start: number, end: number): void {
     try {
-      if (t.startsWith('event: ', start) && end - start >= 7) {
-        event = eventNamed(t.slice(start + 7, end).trim());
-      } else if (event !== Ev.None && t.startsWith('data: ', start) && end - start >= 6) {
+      // The first letter tells the two fields apart, so that each line is compared once.
+      const first = t.charCodeAt(start);
+      if (first === 101 && t.startsWith('event: ', start) && end - start >= 7) {
+        event = eventAt(t, start + 7, end);
+      } else if (first === 100 && event !== Ev.None && t.startsWith('data: ', start) && end - start >= 6) {
         // Data under no known event has no effect, so it is not even parsed.
         handleData(t, start + 6, end);
       }
@@ -151,21 +179,58 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
     }
   }
 
+  function handlePayload(payload: string): void {
+    try {
+      handleData(payload, 0, payload.length);
+    } catch {
+      // As for any other line.
+    }
+  }
+
+  function keepLong(piece: string): void {
+    if (pendingChars + rest.length + piece.length > maxLineChars) return overflow();
+    if (rest !== '') {
+      pending.push(rest);
+      pendingChars += rest.length;
+    }
+    rest = piece;
+  }
+
+  /** Handles the unterminated line, ended by `end`. */
+  function endLine(end: string): void {
+    if (pending.length === 0) {
+      const line = rest + end;
+      rest = '';
+      handleLine(line, 0, line.length);
+      return;
+    }
+    pending.push(rest, end);
+    const first = pending[0]!;
+    // A long data line is joined without its field name, so that its payload needs no copy of its own.
+    const data = event !== Ev.None && first.startsWith('data: ');
+    if (data) pending[0] = first.slice(6);
+    const line = pending.join('');
+    pending.length = 0;
+    pendingChars = 0;
+    rest = '';
+    if (data) handlePayload(line);
+    else handleLine(line, 0, line.length);
+  }
+
   function push(piece: string): void {
     if (overflowed) return;
     taken += piece.length;
     let lf = piece.indexOf('\n');
     if (lf < 0) {
-      if (rest.length + piece.length > maxLineChars) overflow();
-      else rest = rest === '' ? piece : rest + piece;
+      if (pending.length === 0 && rest.length + piece.length <= joinPast) {
+        rest = rest === '' ? piece : rest + piece;
+      } else if (piece !== '') keepLong(piece);
       return;
     }
     let start = 0;
     if (rest !== '') {
-      if (rest.length + lf > maxLineChars) return overflow();
-      const line = rest + piece.slice(0, lf);
-      rest = '';
-      handleLine(line, 0, line.length);
+      if (pendingChars + rest.length + lf > maxLineChars) return overflow();
+      endLine(piece.slice(0, lf));
       start = lf + 1;
       lf = piece.indexOf('\n', start);
     }
@@ -181,9 +246,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   function finish(more = ''): void {
     if (more !== '') push(more);
     if (rest === '' || overflowed) return;
-    const line = rest;
-    rest = '';
-    handleLine(line, 0, line.length);
+    endLine('');
   }
 
   function processChunk(fullTextSoFar: string, final = false): void {

@@ -1,10 +1,25 @@
-// The message list's cells and scroll view as a phone draws them: the list's own. (The web's,
-// which measure themselves, are in message-list-cells.web.tsx.)
+// The message list's sizing as a phone does it: the list's own cells, which it measures, and a
+// jump to the end whenever its content changes size. (The web's, which keeps the rows' heights
+// itself, is in message-list-cells.web.tsx.)
+import { useMemo } from 'react';
 import type { FlatListProps } from 'react-native';
 
 import type { ChatMessage } from '../../core/records';
 
-export const cellRenderer: FlatListProps<ChatMessage>['CellRendererComponent'] = undefined;
-export const renderScroll: FlatListProps<ChatMessage>['renderScrollComponent'] = undefined;
-/** Rows far off screen give up their views, which a long conversation on a phone would hold. */
-export const removeClippedSubviews = true;
+export type ListSizing = Pick<
+  FlatListProps<ChatMessage>,
+  | 'CellRendererComponent'
+  | 'renderScrollComponent'
+  | 'getItemLayout'
+  | 'onContentSizeChange'
+  | 'removeClippedSubviews'
+>;
+
+export function useListSizing(
+  _keyOf: (item: ChatMessage, index: number) => string,
+  _contentStart: number,
+  toEnd: () => void,
+): ListSizing {
+  // Rows far off screen give up their views, which a long conversation on a phone would hold.
+  return useMemo(() => ({ onContentSizeChange: toEnd, removeClippedSubviews: true }), [toEnd]);
+}

@@ -7,7 +7,7 @@ import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow, rowId } from './message-bubble';
-import { cellRenderer, removeClippedSubviews, renderScroll } from './message-list-cells';
+import { useListSizing } from './message-list-cells';
 
 const noMessages: ChatMessage[] = [];
 
@@ -78,6 +78,8 @@ export function MessageList() {
   // A new message, growing reply text or an arriving image: jump to the end, wherever the user was.
   const toEnd = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
+  const sizing = useListSizing(keyExtractor, contentPadding, toEnd);
+
   const order = useMemo(() => Array.from({ length: count }, (_, i) => rowId(i)), [count]);
 
   return (
@@ -95,9 +97,7 @@ export function MessageList() {
         data={newestFirst}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        onContentSizeChange={toEnd}
-        CellRendererComponent={cellRenderer}
-        renderScrollComponent={renderScroll}
+        {...sizing}
         // The last message and the one above it first: a long reply alone fills a phone's screen, and
         // each further row drawn before the end shows delays it by a whole reply; the rest follow.
         initialNumToRender={2}
@@ -107,7 +107,6 @@ export function MessageList() {
         // conversation of fifty long replies at times, hundreds of megabytes.
         windowSize={5}
         keyboardShouldPersistTaps="handled"
-        removeClippedSubviews={removeClippedSubviews}
         testID="message-list"
       />
     </View>
@@ -128,7 +127,9 @@ function webListProps(order: readonly string[]): object {
   };
 }
 
+const contentPadding = 8;
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { paddingHorizontal: 12, paddingVertical: 8 },
+  content: { paddingHorizontal: 12, paddingVertical: contentPadding },
 });
