@@ -291,3 +291,43 @@ describe('a growing paragraph of many lines', () => {
     view.unmount();
   });
 });
+
+describe('a growing code fence', () => {
+  const code = (n: number) =>
+    Array.from({ length: n }, (_, i) => `let v${i} = ${i}; // ${'x'.repeat(i % 5)}`);
+
+  it.each([
+    ['a fence that never closes', ['```ts', ...code(50)].join('\n')],
+    [
+      'lines that look like a closing one but are not',
+      ['```', 'a', '``', '`````x', '    ```', '\t```', '~~~', '', 'b', '```js', 'c'].join('\n'),
+    ],
+    ['a closing line with spaces after it, then text', ['```', 'a', '', 'b', '```  ', 'after'].join('\n')],
+    ['a tilde fence closed by a longer one', ['~~~~ info', 'x', '~~~', '```', '~~~~~', 'y'].join('\n')],
+    ['a fence closed at the very end', ['````', 'a', '```', '````'].join('\n')],
+    ['an indented fence', ['  ```', '  a', '   b', ' c', '  ```'].join('\n')],
+    ['a fence with carriage returns', '```\r\na\r\nb\r\n```\r\n'],
+  ])('%s draws at every length what the whole block draws', (_name, text) => {
+    growBlock(text, 3);
+  });
+
+  it('is parsed again only while a line could still close it', () => {
+    const parse = jest.spyOn(replyMarkdownIt, 'parse');
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    const text = `\`\`\`ts\n${code(300).join('\n')}\n\`\`\`\nafter`;
+    const view = render(block(text.slice(0, 8)));
+    for (let end = 8; end <= text.length; end += 20) view.rerender(block(text.slice(0, end)));
+    view.rerender(block(text));
+    const longest = Math.max(
+      ...parse.mock.calls.slice(1, -3).map((call: unknown[]) => (call[0] as string).length),
+    );
+    parse.mockRestore();
+    expect(longest).toBeLessThan(40);
+    expect(drawn(view.toJSON())).toEqual(whole(text));
+    view.unmount();
+  });
+});

@@ -169,6 +169,45 @@ function endOfLines(text: string, count: number): number {
   return text.indexOf('\n', end + 1) === -1 ? -1 : end;
 }
 
+/** A fence still open at the end of its block: its content is the text after its first line. */
+interface OpenFence {
+  node: MarkdownNode;
+  /** Offset where the content starts, just past the opening line. */
+  contentAt: number;
+  marker: string;
+  length: number;
+  /** Offset of the line from which the text has not yet been searched for a closing line. */
+  searchedTo: number;
+}
+
+// A line that may close a fence. Broader than the parser's rule (which allows no tabs after the
+// marker), so that where this finds none the parser finds none either.
+const closingLine = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
+// The parser turns these into other characters: content with them is not the text as it stands.
+const normalised = /[\r\0]/;
+
+// A last line of nothing but spaces and tabs, not yet ended, is no line to the parser.
+const blankLine = /^[ \t]+$/;
+
+/** The content the parser gives the open fence of `text`. */
+function fenceContent(fence: OpenFence, text: string): string {
+  const last = Math.max(fence.contentAt, text.lastIndexOf('\n') + 1);
+  return text.slice(fence.contentAt, blankLine.test(text.slice(last)) ? last : text.length);
+}
+
+/** Whether a line from `from` on (the last one may still be written) could close the fence. */
+function closes(fence: OpenFence, text: string, from: number): boolean {
+  for (let start = from; start <= text.length;) {
+    const end = text.indexOf('\n', start);
+    const line = text.slice(start, end === -1 ? text.length : end);
+    const match = closingLine.exec(line);
+    if (match && match[1]![0] === fence.marker && match[1]!.length >= fence.length) return true;
+    if (end === -1) break;
+    start = end + 1;
+  }
+  return false;
+}
+
 /**
  * A splitter for one block whose text grows at its end: a list or table is cut into items, each
  * parsed once it is finished; a paragraph into chunks of finished lines; anything else is parsed
@@ -179,6 +218,40 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
   let layout: BlockLayout = { kind: 'whole', nodes: [] };
   let container: Container | null = null;
   let lines: Lines | null = null;
+  let fence: OpenFence | null = null;
+
+  /**
+   * A block that is one fence not yet closed, opened at its first line: as it grows its content is
+   * its text after that line, taken without parsing again (a long code block was parsed whole at
+   * each change). Null, for a whole parse, once a line could close it.
+   */
+  function openFence(text: string, tokens: Token[], nodes: MarkdownNode[]): BlockLayout | null {
+    const [token] = tokens;
+    const node = nodes[0];
+    const opening = /^(`{3,}|~{3,})/.exec(text);
+    const contentAt = text.indexOf('\n') + 1;
+    if (tokens.length !== 1 || token?.type !== 'fence' || !node || !opening || contentAt === 0) return null;
+    const f: OpenFence = {
+      node,
+      contentAt,
+      marker: opening[1]![0]!,
+      length: opening[1]!.length,
+      searchedTo: contentAt,
+    };
+    if (normalised.test(text) || closes(f, text, contentAt)) return null;
+    // Only where the parser's content is the text as it stands.
+    if (token.content !== fenceContent(f, text)) return null;
+    f.searchedTo = text.lastIndexOf('\n') + 1;
+    fence = f;
+    return { kind: 'whole', nodes };
+  }
+
+  function growFence(f: OpenFence, text: string): BlockLayout | null {
+    const added = text.slice(f.searchedTo);
+    if (normalised.test(added) || closes(f, text, f.searchedTo)) return null;
+    f.searchedTo = Math.max(f.searchedTo, text.lastIndexOf('\n') + 1);
+    return { kind: 'whole', nodes: [{ ...f.node, content: fenceContent(f, text) }] };
+  }
 
   /**
    * A paragraph's open lines from `p.openAt` on, after moving its first lines into finished chunks
@@ -256,6 +329,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
   function fresh(text: string): BlockLayout {
     container = null;
     lines = null;
+    fence = null;
     const tokens = md.parse(text, {});
     const first = tokens[0];
     const kind = first?.type === 'table_open' ? 'table' : 'list';
@@ -264,7 +338,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     const nodes = tokensToTree(tokens);
     const root = nodes[0];
     if (!itemStarts || !first?.map || !root)
-      return freshLines(text, tokens, nodes) ?? { kind: 'whole', nodes };
+      return freshLines(text, tokens, nodes) ?? openFence(text, tokens, nodes) ?? { kind: 'whole', nodes };
     let head: MarkdownNode | null = null;
     let rows: MarkdownNode | null = null;
     let items = root.children;
@@ -316,7 +390,8 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (text === source) return layout;
     const extends_ = source !== null && text.startsWith(source);
     source = text;
-    if (lines && extends_ && !referenceDefinition.test(text.slice(lines.openAt)))
+    if (fence && extends_) layout = growFence(fence, text) ?? fresh(text);
+    else if (lines && extends_ && !referenceDefinition.test(text.slice(lines.openAt)))
       layout = paragraphLines(lines, text) ?? fresh(text);
     else layout = container && extends_ ? grow(container, text) : fresh(text);
     return layout;

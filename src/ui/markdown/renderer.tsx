@@ -15,6 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
 
@@ -165,9 +166,22 @@ const sameStyle = (a: Record<string, unknown>, b: Record<string, unknown>) => {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 };
 
+/** Room for a chunk skipped before it was drawn: a line of the text's height for each of its lines. */
+function chunkHeight(text: string, style: Record<string, unknown>): number {
+  let lines = 1;
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) lines++;
+  return lines * (typeof style.lineHeight === 'number' ? style.lineHeight : 22);
+}
+
+// Each chunk is a group a browser may skip while it is off screen: painted with the rest of the
+// block, every chunk of a long block was painted again in each frame that grew the last one.
 const CodeChunk = memo(
   function CodeChunk({ text, style }: { text: string; style: Record<string, unknown> }) {
-    return <Text style={style}>{text}</Text>;
+    return (
+      <Group height={chunkHeight(text, style)}>
+        <Text style={style}>{text}</Text>
+      </Group>
+    );
   },
   (a, b) => a.text === b.text && sameStyle(a.style, b.style),
 );
