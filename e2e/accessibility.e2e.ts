@@ -194,10 +194,13 @@ void test('assistive technology reads the conversation oldest first', async () =
   // The conversation restored by a fresh start, which draws its end first and then the rest.
   await page.reload();
   await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor();
+  // The rows are read once two reads in a row agree: a reply drawn from its end fills in above it.
   let turns = await readTurns();
-  for (let i = 0; i < 40 && turns.length < 8; i++) {
+  let before: string[] = [];
+  for (let i = 0; i < 40 && (turns.length < 8 || turns.join() !== before.join()); i++) {
     await page.getByTestId('message-list').evaluate((el) => el.scrollBy(0, 1500));
     await page.waitForTimeout(200);
+    before = turns;
     turns = await readTurns();
   }
   // The user's rows and the replies in the order they were said (an ordinary reply repeats what

@@ -4,6 +4,7 @@
 // drawing. The Markdown code, first needed by the restored conversation, comes last.
 import { SettingsModalHost } from '../connection/settings-screen';
 import { ChatAnnouncements } from '../ui/a11y/announcer';
+import { formatTime } from '../ui/chat/chat-metrics';
 import { ChatHeader } from '../ui/chat/header';
 import { InputRow } from '../ui/chat/input-row';
 import { MessageRow } from '../ui/chat/message-bubble';
@@ -28,9 +29,13 @@ import { PreviewOverlay } from '../ui/preview-overlay';
 /**
  * Each step names one export, which runs its module once, and with it the modules it imports by
  * default (react-native's components among them): only named imports wait for their first use.
- * The order is the first draw's.
+ * Modules that share large parts come smallest first (the list's scrolling, then the animations
+ * that carry them too), so that no step runs much more than one module.
  */
-const steps: (() => unknown)[] = [
+const chatSteps: (() => unknown)[] = [
+  () => useListSizing,
+  () => MessageList,
+  () => PreviewOverlay,
   () => Icon,
   () => ChatHeader,
   () => LedStripe,
@@ -40,15 +45,18 @@ const steps: (() => unknown)[] = [
   () => NoticeToast,
   () => PendingAttachmentBar,
   () => PlusMenu,
-  () => useListSizing,
-  () => MessageList,
   () => ChatScreen,
   () => DrawerContent,
   () => HistoryDrawer,
   () => SettingsModalHost,
-  () => PreviewOverlay,
   () => ChatAnnouncements,
+];
+
+/** Then what the restored conversation's first draw needs. */
+const replySteps: (() => unknown)[] = [
   () => MessageRow,
+  // The first time format loads the browser's locale data: tens of milliseconds on a slow phone.
+  () => formatTime(0),
   () => replyMarkdownStyle,
   () => replyMarkdownIt,
   () => ReplyRenderer,
@@ -58,11 +66,20 @@ const steps: (() => unknown)[] = [
 /** How long one task may run steps before it pauses for whatever else waits. */
 const sliceMs = 8;
 
+/** Runs the steps in short tasks; returns a cancel. */
+export function warmStart(): () => void {
+  return runInSlices([...chatSteps, ...replySteps]);
+}
+
 /**
- * Runs the steps in short tasks; returns a cancel. A step that throws is left for the draw that
- * needs the module to meet again, where the app's error handling sees it.
+ * Runs `steps` in order, in tasks of about `sliceMs` each; returns a cancel. A step that throws is
+ * passed over (the draw that needs its module meets the error again, where the app's error handling
+ * sees it), so the steps after it still run.
  */
-export function warmStart(now: () => number = () => Date.now()): () => void {
+export function runInSlices(
+  steps: readonly (() => unknown)[],
+  now: () => number = () => Date.now(),
+): () => void {
   let next = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const slice = () => {
@@ -72,7 +89,7 @@ export function warmStart(now: () => number = () => Date.now()): () => void {
       try {
         steps[next++]!();
       } catch {
-        // Left for the draw, as above.
+        // Passed over, as above.
       }
     }
     if (next < steps.length) timer = setTimeout(slice, 0);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { requestFocus } from '../a11y/focus';
@@ -25,7 +25,12 @@ export function SendButton() {
   const hasContent = draftText.trim() !== '' || pending != null;
   const visible = busy || hasContent;
 
+  // Hidden at its first draw, it is at rest already: no spring to run while the chat starts.
+  const drawnOnce = useRef(false);
   useEffect(() => {
+    const first = !drawnOnce.current;
+    drawnOnce.current = true;
+    if (first && !visible) return undefined;
     const animation = Animated.spring(shown, {
       toValue: visible ? 1 : 0,
       ...spring,

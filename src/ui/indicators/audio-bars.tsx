@@ -26,8 +26,11 @@ export function AudioBars({ active, level = 0, color = '#000', barCount = 4 }: A
     levelMirror.current = level;
   }, [level]);
 
+  // Bars that never moved stand at rest already: the start draws them without a spring each.
+  const moved = useRef(false);
   useEffect(() => {
     if (!active) {
+      if (!moved.current) return;
       heights.forEach((h, i) =>
         Animated.spring(h, {
           toValue: rest[i] ?? 0,
@@ -39,6 +42,7 @@ export function AudioBars({ active, level = 0, color = '#000', barCount = 4 }: A
       );
       return;
     }
+    moved.current = true;
     const timer = setInterval(() => {
       const now = Date.now();
       heights.forEach((h, i) =>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
@@ -41,8 +41,20 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
     return () => loop.stop();
   }, [breath]);
 
+  // In the browser the resting cells join the stripe in the task after its first draw: at start that
+  // draw is part of the chat's, the longest task of the start, and the cells were most of its views.
+  const [cellsDrawn, setCellsDrawn] = useState(!cssBreathing);
+  useEffect(() => {
+    if (cellsDrawn) return undefined;
+    const timer = setTimeout(() => setCellsDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, [cellsDrawn]);
+
+  // Cells that never flickered are dark already: the start draws them without forty fades.
+  const flickered = useRef(false);
   useEffect(() => {
     if (!active) {
+      if (!flickered.current) return;
       // Unseen (the breathing level shows), but the next run then starts from dark cells.
       for (const c of cells) {
         c.stopAnimation();
@@ -50,6 +62,7 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
       }
       return;
     }
+    flickered.current = true;
     // Each run has its own flag: steps of an old run still pending after a re-activation stay dead.
     const run = { cancelled: false };
     const waiting = new Set<ReturnType<typeof setTimeout>>();
@@ -81,15 +94,15 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
   // that change comes when a message is sent and when its reply turns final.
   const cellViews = useMemo(
     () =>
-      cells.map((_, i) => (
-        <Animated.View
-          key={i}
-          style={[
-            styles.cell,
-            active ? { opacity: flashOpacity[i] } : cssBreathing ? null : { opacity: idleOpacity },
-          ]}
-        />
-      )),
+      cells.map((_, i) =>
+        // The browser's resting cells move with their wrapper only: plain views, which cost the
+        // chat's first draw a fraction of forty animated ones.
+        !active && cssBreathing ? (
+          <View key={i} style={styles.cell} />
+        ) : (
+          <Animated.View key={i} style={[styles.cell, { opacity: active ? flashOpacity[i] : idleOpacity }]} />
+        ),
+      ),
     [active, cells, flashOpacity, idleOpacity],
   );
   return (
@@ -98,7 +111,7 @@ export function LedStripe({ active, held = false }: LedStripeProps) {
         // The cells never overlap, so one breathing wrapper looks the same as forty breathing cells
         // and costs the browser one restyle a frame instead of forty.
         <View style={[styles.cells, !active && breathingStyle, !active && held && heldStyle]}>
-          {cellViews}
+          {cellsDrawn || active ? cellViews : null}
         </View>
       ) : (
         cellViews
