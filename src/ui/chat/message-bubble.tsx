@@ -36,9 +36,12 @@ export const rowId = (index: number) => `orvo-row-${index}`;
 export const isStreaming = (m: unknown): m is ChatMessage =>
   typeof m === 'object' && m !== null && (m as ChatMessage).streaming === true;
 
-/** A streaming reply's changes are drawn once a frame; the change that ends it at once. */
+/**
+ * A streaming reply's changes are drawn once a frame. The message that ends it comes from the list,
+ * which takes it at once; so does another conversation, whose rows replace this one.
+ */
 const takeReply = (shown: unknown, next: unknown): Take =>
-  isStreaming(shown) && isStreaming(next) ? 'frame' : 'now';
+  !isStreaming(next) ? 'skip' : isStreaming(shown) ? 'frame' : 'now';
 
 /**
  * The message a bubble shows. A reply still streaming follows the store by itself, so its text
