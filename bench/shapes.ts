@@ -2,6 +2,8 @@
 // slowed as a phone is against this machine: the shapes that cost most per byte (many short lines,
 // one long code block, a long mixed reply), typing while a reply streams, opening a long reply from
 // the drawer, a reply late in a long conversation, and the memory that many replies hold.
+import { writeFileSync } from 'node:fs';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import { connectManually, openApp, startStack, type Stack } from '../e2e/support/harness';
@@ -164,7 +166,11 @@ async function openFromDrawer(stack: Stack) {
     await entry.waitFor();
     await page.waitForFunction(() => true);
     const cdp = await throttle(page, CPU_SLOWDOWN);
-    await stack.browser.startTracing(page, { categories: ['blink.user_timing', 'toplevel'] });
+    // As in the stream measurement: RENDER_TRACE keeps a trace with every call, style and layout.
+    const categories = ['blink.user_timing', 'toplevel'];
+    if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
+    if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
+    await stack.browser.startTracing(page, { categories });
     await page.evaluate(() => (window as unknown as { __watchOpen(): void }).__watchOpen());
     await entry.click();
     await page.waitForFunction(
@@ -177,6 +183,7 @@ async function openFromDrawer(stack: Stack) {
     );
     await settle(page);
     const raw = (await stack.browser.stopTracing()).toString('utf8');
+    if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
     const opened = await page.evaluate(
       () => (window as unknown as { __opened: { at: number; drawn: number } }).__opened,
     );

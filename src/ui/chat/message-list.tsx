@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
@@ -45,6 +45,17 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
 }
 
 /**
+ * The conversation to draw. Another conversation is drawn in a render of its own, after the one
+ * that answers the tap (the drawer closing), which React may pause for the browser's frames; every
+ * other change of the conversation shows with the change.
+ */
+function useSwitchApart(messages: ChatMessage[], sessionId: string) {
+  const live = useMemo(() => ({ messages, sessionId }), [messages, sessionId]);
+  const deferred = useDeferredValue(live);
+  return deferred.sessionId === live.sessionId ? live : deferred;
+}
+
+/**
  * The conversation, oldest first, always showing its end. The list is inverted (newest row first
  * in its data), so it draws the last messages first and its end needs no measuring: scrolling to
  * the end of a list whose rows are not all measured yet aims at estimated heights, and a long
@@ -53,8 +64,10 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
 export function MessageList() {
   const { handles, store } = useController();
   const stored = useFrameThrottled(store, selectMessages, takeMessages);
-  const messages = Array.isArray(stored) ? (stored as ChatMessage[]) : noMessages;
-  const sessionId = useField((s) => s.sessionId);
+  const { messages, sessionId } = useSwitchApart(
+    Array.isArray(stored) ? (stored as ChatMessage[]) : noMessages,
+    useField((s) => s.sessionId),
+  );
   const listRef = useRef<FlatList<ChatMessage>>(null);
 
   useEffect(() => attachList(handles, listRef.current), [handles]);
