@@ -79,6 +79,9 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
   async function loadSettings(): Promise<AppSettings> {
     const path = getSettingsFile();
     log.info(`[settings] loading from ${path}`);
+    // Asked for beside the file rather than after it: the sessions file, read at the same time,
+    // may arrive between two reads in a row and hold the settings back while it is taken in.
+    const token = readToken();
     let parsed: unknown;
     try {
       const text = await platform.files.readText(path);
@@ -97,7 +100,7 @@ export function createSettingsStore(ctx: FeatureContext, deps: SettingsStoreDeps
     }
     log.info(`[settings] loaded: ${String(JSON.stringify(shown)).slice(0, 120)}`);
     const record: Record<string, unknown> = isJsonObject(parsed) ? { ...parsed } : {};
-    const stored = await readToken();
+    const stored = await token;
     if (typeof stored === 'string' && stored !== '') record.hooksToken = stored;
     if (isJsonObject(parsed) && 'hooksToken' in parsed && stored !== undefined) {
       await moveLegacyToken(parsed, stored);

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { createStore } from '../core/store';
-import { useFrameThrottled } from './use-frame-throttled';
+import { useFrameThrottled, webPacing } from './use-frame-throttled';
 
 // Frames run by hand, at the times a test gives them.
 let waiting: FrameRequestCallback[] = [];
@@ -48,4 +48,26 @@ it.each([
     seen.push(result.current);
   });
   expect(seen).toEqual(shown);
+});
+
+// A browser's draw is judged two frames on: 33 ms when the frame that painted it was in time, 50 ms
+// or more when it missed one.
+it.each([
+  ['every draw in time', [33, 33, 34, 33], [30, 30, 30, 30]],
+  ['every draw missing a frame', [50, 50, 50, 67, 50, 50], [45, 67.5, 101.25, 125, 125, 125]],
+  [
+    'a slow stretch, then draws in time',
+    [50, 50, 50, 33, 33, 33, 33, 33, 33],
+    [45, 67.5, 101.25, 86.25, 71.25, 56.25, 41.25, 30, 30],
+  ],
+])('in a browser, with %s, the gap between draws is as long as the frames allow', (_name, elapsed, gaps) => {
+  const pacing = webPacing();
+  expect(pacing.judgedAfter).toBe(2);
+  expect(pacing.gap()).toBe(30);
+  expect(
+    elapsed.map((time) => {
+      pacing.judge(time);
+      return pacing.gap();
+    }),
+  ).toEqual(gaps);
 });

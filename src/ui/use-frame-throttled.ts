@@ -24,12 +24,59 @@ const minFrameGapMs = 30;
 const overrunMs = 25;
 const slowFrameGapMs = 45;
 
+/** How long a draw waits after the one before, from how long the frames after that one took. */
+export interface Pacing {
+  /** Frames from a draw's frame to the one that tells how long it took. */
+  readonly judgedAfter: number;
+  /** The least time from the last draw's frame to the next draw's. */
+  gap(): number;
+  /** Time from a draw's frame to the frame `judgedAfter` frames on. */
+  judge(elapsed: number): void;
+}
+
+/** A phone's: its JavaScript thread does not lay out or paint, the next frame tells. */
+export function phonePacing(): Pacing {
+  let overran = false;
+  return {
+    judgedAfter: 1,
+    gap: () => (overran ? slowFrameGapMs : minFrameGapMs),
+    judge: (elapsed) => void (overran = elapsed > overrunMs),
+  };
+}
+
+// More than two frames and a half from a draw's frame to the one after the next: a frame was missed.
+const webOverrunMs = 42;
+// About eight draws a second.
+const maxFrameGapMs = 125;
+
+/**
+ * A browser's: the frame after the one that made a draw lays it out and paints it (see `afterFrame`),
+ * so the frame after that tells. A browser too slow to draw the reply within a frame draws it less
+ * often, each draw that missed a frame lengthening the gap and each one in time shortening it again:
+ * drawn every other frame regardless, every draw missed a frame on a slow machine and the page
+ * stuttered throughout.
+ */
+export function webPacing(): Pacing {
+  let gap = minFrameGapMs;
+  return {
+    judgedAfter: 2,
+    gap: () => gap,
+    judge: (elapsed) => {
+      gap =
+        elapsed > webOverrunMs
+          ? Math.min(maxFrameGapMs, Math.max(slowFrameGapMs, gap * 1.5))
+          : Math.max(minFrameGapMs, gap - 15);
+    },
+  };
+}
+
+const web = Platform.OS === 'web';
+
 // On the web the script and the browser's layout and paint share one thread, and a draw made inside
 // a frame adds its script to that frame's rendering: together more than a slow phone's frame holds.
 // Made in a task right after the frame, the script runs between frames and the next frame only
 // lays out and paints it.
-const afterFrame: (draw: () => void) => void =
-  Platform.OS === 'web' ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
+const afterFrame: (draw: () => void) => void = web ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
 
 /**
  * The selected value as the screen last took it, subscribed through useSyncExternalStore: a value
@@ -45,7 +92,10 @@ function frameGate<S extends object, T>(
   let shown = select(store.state);
   let drawnAt = -Infinity;
   let judging: ReturnType<typeof requestAnimationFrame> | null = null;
-  let overran = false;
+  const pacing = web ? webPacing() : phonePacing();
+  // The draw being judged, and the frames still to come before it is.
+  let judgedDraw = -Infinity;
+  let framesToJudge = 0;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
   const listeners = new Set<() => void>();
@@ -64,20 +114,25 @@ function frameGate<S extends object, T>(
     for (const listener of [...listeners]) listener();
   };
   const judge = (time: number) => {
-    judging = null;
-    overran = timeOf(time) - drawnAt > overrunMs;
+    framesToJudge -= 1;
+    judging = framesToJudge > 0 ? requestAnimationFrame(judge) : null;
+    if (judging === null) pacing.judge(timeOf(time) - judgedDraw);
   };
   const draw = (time: number) => {
     const now = timeOf(time);
-    if (now - drawnAt < (overran ? slowFrameGapMs : minFrameGapMs)) {
+    if (now - drawnAt < pacing.gap()) {
       frame = requestAnimationFrame(draw);
       return;
     }
     frame = null;
     drawnAt = now;
     afterFrame(() => show(select(store.state)));
-    // The next frame, whenever it comes, tells how long this one took.
-    judging ??= requestAnimationFrame(judge);
+    // A later frame, whenever it comes, tells how long this one took.
+    if (judging === null) {
+      judgedDraw = now;
+      framesToJudge = pacing.judgedAfter;
+      judging = requestAnimationFrame(judge);
+    }
   };
   const changed = () => {
     const next = select(store.state);

@@ -52,3 +52,12 @@ it('a clipboard that refuses says so instead', async () => {
   await until(() => chat.store.state.notice !== null, 'the notice');
   expect(screen.getByText('Could not copy')).toBeTruthy();
 });
+
+it('a reply copied while it streams gives the text that has come so far', async () => {
+  const streaming: ChatMessage = { role: 'orvo', text: 'Half', timestamp: 2, streaming: true };
+  const chat = renderChat(temp.dir, { messages: [asked, streaming] });
+  act(() => chat.store.set({ messages: [asked, { ...streaming, text: 'Half a reply' }] }));
+  fireEvent(screen.getByTestId('bubble-1'), 'accessibilityAction', { nativeEvent: { actionName: 'copy' } });
+  await until(() => chat.state.copied.length === 1, 'the copy');
+  expect(chat.state.copied).toEqual(['Half a reply']);
+});

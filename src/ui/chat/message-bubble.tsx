@@ -56,6 +56,40 @@ function useShownMessage(message: ChatMessage, index: number): ChatMessage {
   return streaming && isStreaming(live) ? live : message;
 }
 
+/** The streaming reply as the store has it now, else the message the list gave. */
+function latestMessage(state: ControllerState, message: ChatMessage, index: number): ChatMessage {
+  const live: unknown = state.messages[index];
+  return isStreaming(message) && isStreaming(live) ? live : message;
+}
+
+// A reply this long fills the widest bubble anyway, unless it is made of short lines (a list, a
+// table); such a one is drawn that wide too, so that it does not widen as it grows (a longer line,
+// one more digit): a wider bubble lays out all of its reply again.
+const wideReplyChars = 1000;
+
+const isWide = (m: unknown): boolean =>
+  typeof m === 'object' &&
+  m !== null &&
+  (m as ChatMessage).role === 'orvo' &&
+  typeof (m as ChatMessage).text === 'string' &&
+  (m as ChatMessage).text.length > wideReplyChars;
+
+const takeAtOnce = (): Take => 'now';
+
+/**
+ * Whether the bubble takes the whole width, followed while the reply streams: it changes once, and
+ * the bubble's own view is not drawn again for each piece of text, only its content.
+ */
+function useWide(message: ChatMessage, index: number): boolean {
+  const { store } = useController();
+  const streaming = isStreaming(message);
+  const select = useCallback(
+    (s: ControllerState): unknown => isWide(latestMessage(s, message, index)),
+    [message, index],
+  );
+  return useFrameThrottled(store, select, takeAtOnce, streaming) === true;
+}
+
 /**
  * One message with its time line and sender label. The store replaces only the message that
  * changed, so comparing by identity redraws just that row.
@@ -80,21 +114,16 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
   );
 });
 
-// A reply this long fills the widest bubble anyway, unless it is made of short lines (a list, a
-// table); such a one is drawn that wide too, so that it does not widen as it grows (a longer line,
-// one more digit): a wider bubble lays out all of its reply again.
-const wideReplyChars = 1000;
-
-/** The bubble, which follows the store by itself while its reply streams. */
+/** The bubble; while its reply streams only its content follows the store. */
 function Bubble(props: MessageRowProps) {
-  const message = useShownMessage(props.message, props.index);
-  rowRenderProbe.current?.(props.index);
+  const { message, index } = props;
+  const { store } = useController();
+  const wide = useWide(message, index);
   const fromUser = message.role === 'captain';
-  const wide =
-    message.role === 'orvo' && typeof message.text === 'string' && message.text.length > wideReplyChars;
   const failed = endedInFailure(message);
   const { copyMessage } = useOperations();
-  const copy = () => void copyMessage(message);
+  // The text as it stands when the press completes, also while it streams.
+  const copy = () => void copyMessage(latestMessage(store.state, message, index));
   const longPress = useLongPress(copy);
   return (
     <View
@@ -112,13 +141,11 @@ function Bubble(props: MessageRowProps) {
         { maxWidth: getBubbleMaxWidth() },
         wide && styles.wide,
       ]}
-      testID={`bubble-${props.index}`}
+      testID={`bubble-${index}`}
     >
       {failed ? <FailureMark /> : null}
       <BubbleBoundary text={message.text}>
-        <BubbleContent message={message} />
-        {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
-        {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
+        <LiveContent message={message} index={index} />
       </BubbleBoundary>
     </View>
   );
@@ -143,6 +170,19 @@ class BubbleBoundary extends Component<{ text: unknown; children: ReactNode }, {
     const { text } = this.props;
     return <Text style={styles.userText}>{typeof text === 'string' ? text : ''}</Text>;
   }
+}
+
+/** What the bubble holds, which follows the store by itself while its reply streams. */
+function LiveContent(props: MessageRowProps) {
+  const message = useShownMessage(props.message, props.index);
+  rowRenderProbe.current?.(props.index);
+  return (
+    <>
+      <BubbleContent message={message} />
+      {message.role === 'orvo' ? <IncomingFiles files={message.files} /> : null}
+      {message.role === 'captain' ? <AttachmentCards message={message} /> : null}
+    </>
+  );
 }
 
 function BubbleContent({ message }: { message: ChatMessage }) {

@@ -4,7 +4,14 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 /** A group of a reply's blocks or of a list's items; `height` is the web's estimate of its room. */
-export function Group({ children }: { children: ReactNode; height: number; list?: boolean }) {
+export function Group({
+  children,
+}: {
+  children: ReactNode;
+  height: number;
+  list?: boolean;
+  alone?: boolean;
+}) {
   return <>{children}</>;
 }
 

@@ -94,10 +94,12 @@ const RegroupContext = createContext<Regrouper | null>(null);
  * from the start would change height when scrolled to, and the list would jump to its end. A group
  * that a streaming reply grows is drawn at once, at its end on screen, so it may be skippable from
  * the start; switching it later would restyle all of it, and make the browser decide again which
- * groups to skip, in a frame that also draws the reply.
+ * groups to skip, in a frame that also draws the reply. A block's only group of items (`alone`) is
+ * skipped with the block's group around it, not on its own: the browser watches each skippable
+ * group in every frame that lays anything out, and a long reply of short lists had hundreds.
  */
-export function Group(props: { children: ReactNode; height: number; list?: boolean }) {
-  const { children, height } = props;
+export function Group(props: { children: ReactNode; height: number; list?: boolean; alone?: boolean }) {
+  const { children, height, alone = false } = props;
   const regrouper = useContext(RegroupContext);
   const ref = useRef<View>(null);
   const latestHeight = useRef(height);
@@ -109,17 +111,17 @@ export function Group(props: { children: ReactNode; height: number; list?: boole
   // style and skipping again each time.
   const [skip, setSkip] = useState<ViewStyle | null>(() => (regrouper?.holding ? skipStyle(height) : null));
   useEffect(
-    () => (skip ? undefined : afterTwoFrames(() => setSkip(skipStyle(latestHeight.current)))),
-    [skip],
+    () => (skip || alone ? undefined : afterTwoFrames(() => setSkip(skipStyle(latestHeight.current)))),
+    [skip, alone],
   );
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (!node || !regrouper) return undefined;
+    if (!node || !regrouper || alone) return undefined;
     return regrouper.add({ node, redraw: () => setSkip(null) });
-  }, [regrouper]);
+  }, [regrouper, alone]);
   return (
     // A group of list items is a list of its own: a list holds nothing but its items.
-    <View ref={ref} style={[blockFlow, skip]} role={props.list ? 'list' : undefined}>
+    <View ref={ref} style={[blockFlow, !alone && skip]} role={props.list ? 'list' : undefined}>
       {children}
     </View>
   );

@@ -40,12 +40,14 @@ type PieceGroupProps = {
   parents: readonly MarkdownNode[];
   renderer: ReplyRenderer;
   kind: 'list' | 'table' | 'lines';
+  /** The block's only group. */
+  alone: boolean;
 };
 
 const PieceGroup = memo(
-  function PieceGroup({ pieces, parents, renderer, kind }: PieceGroupProps) {
+  function PieceGroup({ pieces, parents, renderer, kind, alone }: PieceGroupProps) {
     return (
-      <Group height={pieces.length * itemHeight[kind]} list={kind === 'list'}>
+      <Group height={pieces.length * itemHeight[kind]} list={kind === 'list'} alone={alone}>
         {pieces.map((piece, i) => (
           <PieceView key={i} piece={piece} parents={parents} renderer={renderer} />
         ))}
@@ -56,6 +58,7 @@ const PieceGroup = memo(
     a.parents === b.parents &&
     a.renderer === b.renderer &&
     a.kind === b.kind &&
+    a.alone === b.alone &&
     sameItems(a.pieces, b.pieces),
 );
 
@@ -69,6 +72,7 @@ function pieceGroups(renderer: ReplyRenderer, layout: Extract<BlockLayout, { ite
         parents={layout.parents}
         renderer={renderer}
         kind={layout.kind}
+        alone={layout.items.length <= groupSize}
       />,
     );
   }
@@ -155,20 +159,54 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [ready, streaming, text, split]);
   const from = useRevealFromEnd(blocks, streaming);
-  const groups: ReactNode[] = [];
-  for (let start = from - (from % blocksPerGroup); start < blocks.length; start += blocksPerGroup) {
-    const first = Math.max(start, from);
-    groups.push(
-      <BlockGroup key={start} first={first} blocks={blocks.slice(first, start + blocksPerGroup)} />,
+  const sections: ReactNode[] = [];
+  for (let start = from - (from % blocksPerSection); start < blocks.length; start += blocksPerSection) {
+    sections.push(
+      <BlockSection
+        key={start}
+        blocks={blocks}
+        first={Math.max(start, from)}
+        end={Math.min(blocks.length, start + blocksPerSection)}
+      />,
     );
   }
-  return <ReplyFrame streaming={streaming}>{groups}</ReplyFrame>;
+  return <ReplyFrame streaming={streaming}>{sections}</ReplyFrame>;
 });
 
 const noBlocks: readonly string[] = [];
 
 // Blocks are grouped as list items are, for the same reasons.
 const blocksPerGroup = 8;
+// Groups are drawn in sections of this many groups: while a long reply streams, each draw compares
+// only the sections' blocks, and draws again only the last section's groups, instead of drawing
+// every group of the reply anew to find the one that changed.
+const blocksPerSection = blocksPerGroup * 8;
+
+type SectionProps = { blocks: readonly string[]; first: number; end: number };
+
+/** The groups of blocks `first` to `end` of a reply, each group where it would stand alone. */
+const BlockSection = memo(
+  function BlockSection({ blocks, first, end }: SectionProps) {
+    const groups: ReactNode[] = [];
+    for (let start = first - (first % blocksPerGroup); start < end; start += blocksPerGroup) {
+      const from = Math.max(start, first);
+      groups.push(
+        <BlockGroup
+          key={start}
+          first={from}
+          blocks={blocks.slice(from, Math.min(end, start + blocksPerGroup))}
+        />,
+      );
+    }
+    return <>{groups}</>;
+  },
+  (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
+);
+
+function sameRange<T>(a: readonly T[], b: readonly T[], from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
