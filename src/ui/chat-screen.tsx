@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { useField } from '../app/controller-context';
 import { HiddenWhile } from './a11y/hidden-while';
@@ -13,6 +13,7 @@ import { afterTwoFrames } from './frames';
 import { LedStripe } from './indicators/led-stripe';
 import { palette } from './theme';
 import { WarmReply } from './warm-reply';
+import { keyboardBehavior } from './platform-props';
 
 /**
  * The stripe flickers while ORVO speaks. Speech starts in the same moment as a reply's final
@@ -47,8 +48,7 @@ export function ChatScreen() {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      // The column shrinks by the keyboard's height, so the input row sits just above it.
-      behavior={Platform.OS === 'web' ? undefined : 'height'}
+      behavior={keyboardBehavior}
       keyboardVerticalOffset={0}
       testID="chat-screen"
     >

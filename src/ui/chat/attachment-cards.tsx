@@ -1,10 +1,11 @@
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
 import type { AttachmentCard, ChatMessage } from '../../core/records';
 import { formatBytes } from '../format-bytes';
 import { Icon } from '../icon';
 import { monospace, palette } from '../theme';
+import { cardLabel } from '../platform-props';
 
 function isCard(value: unknown): value is AttachmentCard {
   return typeof value === 'object' && value !== null;
@@ -39,10 +40,7 @@ function Card({ card }: { card: AttachmentCard }) {
   return (
     <Pressable
       accessibilityRole="button"
-      // Its lines as they are shown (type, name, size); the web names it by its text itself.
-      accessibilityLabel={
-        Platform.OS === 'web' ? undefined : [label, name, meta].filter((line) => line !== '').join(', ')
-      }
+      accessibilityLabel={cardLabel([label, name, meta])}
       onPress={() => store.set({ previewItem: card })}
       style={styles.card}
     >

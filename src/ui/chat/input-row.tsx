@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { requestFocus, useFocusTarget } from '../a11y/focus';
@@ -7,6 +7,7 @@ import { Icon } from '../icon';
 import { AudioBars } from '../indicators/audio-bars';
 import { monospace, onAccent, palette } from '../theme';
 import { SendButton } from './send-button';
+import { inputRows, inputStyle } from '../platform-props';
 
 const grey = '#444444';
 
@@ -73,20 +74,17 @@ function CaptureIndicator() {
 
 const minInputHeight = 40;
 const maxInputHeight = 120;
-const maxWebRows = 5;
 
 function MessageInput() {
   const { store } = useController();
   const draftText = useField((s) => s.draftText);
-  // Android grows a multiline field by itself; the browser's textarea grows by its row count.
-  const webRows = Platform.OS === 'web' ? Math.min(maxWebRows, draftText.split('\n').length) : undefined;
   const ref = useFocusTarget<TextInput>('message-input');
   return (
     <TextInput
       ref={ref}
       accessibilityLabel="Message"
-      style={[styles.input, Platform.OS === 'web' && styles.webInput]}
-      numberOfLines={webRows}
+      style={[styles.input, inputStyle]}
+      numberOfLines={inputRows(draftText)}
       value={draftText}
       onChangeText={(text) => store.set({ draftText: text })}
       placeholder="Type message"
@@ -212,7 +210,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   // The pill is the focus cue; the browser's own outline would draw a white box inside it.
-  webInput: { outlineStyle: 'none' } as object,
   conversation: {
     width: 48,
     height: 48,

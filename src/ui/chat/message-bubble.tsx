@@ -1,12 +1,5 @@
 import { Component, memo, useCallback, type ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
@@ -21,6 +14,7 @@ import { IncomingFiles } from './incoming-files';
 import { ReplyMarkdown } from '../markdown/reply-markdown';
 import { useLongPress } from './long-press';
 import { FailureMark, FailureNote } from './reply-failure';
+import { ownLayer } from '../platform-props';
 
 /** Tests count row renders through this; the app leaves it empty. */
 export const rowRenderProbe: { current: ((index: number) => void) | null } = { current: null };
@@ -197,9 +191,8 @@ function BubbleContent({ message }: { message: ChatMessage }) {
   return <Text style={styles.userText}>{text}</Text>;
 }
 
-// On the web a layer of its own: a reply's time line, added when it turns final, moves the bubble
-// down in its row, and the browser would otherwise paint the whole long reply again for that.
-const ownLayer = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle;
+// On the web a layer of its own (`ownLayer`): a reply's time line, added when it turns final, moves
+// the bubble down in its row, and the browser would otherwise paint the whole long reply again.
 
 const styles = StyleSheet.create({
   // The list draws upside down, each row flipped about its middle: a row that grows moves its

@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../core/records';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow, rowId } from './message-bubble';
 import { useListSizing } from './message-list-cells';
+import { listOrderProps, listProps } from '../platform-props';
 
 const noMessages: ChatMessage[] = [];
 
@@ -96,13 +97,9 @@ export function MessageList() {
   const order = useMemo(() => Array.from({ length: count }, (_, i) => rowId(i)), [count]);
 
   return (
-    // Android puts the rows back in the conversation's order by their native ids.
-    <View
-      style={styles.list}
-      {...(Platform.OS === 'web' ? null : { experimental_accessibilityOrder: order })}
-    >
+    <View style={styles.list} {...listOrderProps(order)}>
       <FlatList
-        {...(Platform.OS === 'web' ? webListProps(order) : null)}
+        {...listProps(order)}
         ref={listRef}
         inverted
         style={styles.list}
@@ -124,20 +121,6 @@ export function MessageList() {
       />
     </View>
   );
-}
-
-/**
- * The list is drawn newest first, so assistive technology would read a reply before its question.
- * On the web `aria-owns` puts the drawn rows back in the conversation's order in the accessibility
- * tree; the list is a named region that takes the focus, so that the keyboard can scroll it.
- */
-function webListProps(order: readonly string[]): object {
-  return {
-    tabIndex: 0,
-    role: 'region',
-    accessibilityLabel: 'Conversation',
-    ...(order.length > 0 ? { 'aria-owns': order.join(' ') } : null),
-  };
 }
 
 const contentPadding = 8;

@@ -1,0 +1,23 @@
+// What the phone's chat screen sets where the browser's differs; `platform-props.web.ts` is the
+// browser's side, so the shared screens carry no platform branch.
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The column shrinks by the keyboard's height, so the input row sits just above it. */
+export const keyboardBehavior: 'height' | undefined = 'height';
+
+/** A card's name for assistive technology: its lines as shown (the web names it by its text). */
+export const cardLabel = (lines: string[]): string | undefined =>
+  lines.filter((line) => line !== '').join(', ');
+
+/** Android grows a multiline field by itself; the browser's textarea grows by its row count. */
+export const inputRows = (_draft: string): number | undefined => undefined;
+
+export const inputStyle: TextStyle | null = null;
+
+/** A layer of its own in the browser (see the bubble's styles); nothing on the phone. */
+export const ownLayer: ViewStyle = {};
+
+/** Android puts the rows back in the conversation's order by their native ids. */
+export const listOrderProps = (order: string[]): object => ({ experimental_accessibilityOrder: order });
+
+export const listProps = (_order: readonly string[]): object | null => null;

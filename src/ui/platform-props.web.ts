@@ -1,0 +1,28 @@
+// The browser's side of `platform-props.ts`.
+import type { TextStyle, ViewStyle } from 'react-native';
+
+export const keyboardBehavior: 'height' | undefined = undefined;
+
+export const cardLabel = (_lines: string[]): string | undefined => undefined;
+
+const maxRows = 5;
+
+export const inputRows = (draft: string): number | undefined => Math.min(maxRows, draft.split('\n').length);
+
+export const inputStyle: TextStyle | null = { outlineStyle: 'none' } as object;
+
+export const ownLayer = { willChange: 'transform' } as ViewStyle;
+
+export const listOrderProps = (_order: string[]): object | null => null;
+
+/**
+ * The list is drawn newest first, so assistive technology would read a reply before its question.
+ * `aria-owns` puts the drawn rows back in the conversation's order in the accessibility tree; the
+ * list is a named region that takes the focus, so that the keyboard can scroll it.
+ */
+export const listProps = (order: readonly string[]): object | null => ({
+  tabIndex: 0,
+  role: 'region',
+  accessibilityLabel: 'Conversation',
+  ...(order.length > 0 ? { 'aria-owns': order.join(' ') } : null),
+});
