@@ -58,10 +58,14 @@ const stopButton = () => page.getByRole('button', { name: 'Stop speaking' });
 /** The brightest LED cell over a few frames: the resting breath never passes 0.2, the flicker does. */
 function brightestLed(): Promise<number> {
   return page.evaluate(async () => {
-    const stripe = document.querySelector('[data-testid="led-stripe"]');
-    const cells = Array.from(stripe?.querySelectorAll('*') ?? []).filter((e) => e.childElementCount === 0);
+    // Read afresh each frame: a resting stripe's cells give way to animated ones a task later.
+    const stripeCells = () => {
+      const stripe = document.querySelector('[data-testid="led-stripe"]');
+      const cells = Array.from(stripe?.querySelectorAll('*') ?? []).filter((e) => e.childElementCount === 0);
+      return { stripe, cells };
+    };
     // What shows of a cell is its own opacity times that of what it sits in.
-    const shown = (cell: Element) => {
+    const shown = (cell: Element, stripe: Element | null) => {
       let opacity = 1;
       for (let e: Element | null = cell; e && e !== stripe; e = e.parentElement) {
         opacity *= Number(getComputedStyle(e).opacity);
@@ -69,11 +73,14 @@ function brightestLed(): Promise<number> {
       return opacity;
     };
     let max = 0;
+    let seen = 0;
     for (let frame = 0; frame < 40; frame++) {
-      for (const cell of cells) max = Math.max(max, shown(cell));
+      const { stripe, cells } = stripeCells();
+      seen = Math.max(seen, cells.length);
+      for (const cell of cells) max = Math.max(max, shown(cell, stripe));
       await new Promise((r) => setTimeout(r, 25));
     }
-    return cells.length > 0 ? max : Number.NaN;
+    return seen > 0 ? max : Number.NaN;
   });
 }
 
