@@ -36,7 +36,7 @@ interface Row {
  * the rest beyond its reach. A row's height alone stays true whatever happens before it, and the
  * places follow from the heights in the list's order.
  */
-class RowSizes {
+export class RowSizes {
   private readonly rows = new Map<string, Row>();
   private width = 0;
   private version = 0;
@@ -60,6 +60,10 @@ class RowSizes {
    * does not, or the user could never scroll back.
    */
   measured(key: string, index: number, message: unknown, height: number, width: number): void {
+    // A cell the list is taking away is reported at no size before its observer is let go: it is not
+    // drawn, so its last drawing stays its size. Taken as a change, it threw the user back to the end
+    // mid-scroll, and as the list's width it put every row at an estimate.
+    if (width === 0) return;
     const before = this.rows.get(key);
     this.rows.set(key, { height, width, message });
     this.width = width;
