@@ -62,7 +62,7 @@ void test('a reply shows the blue dots, then an italic progress note, then Markd
     const seen: { text: string; fontStyle: string }[] = [];
     (window as unknown as { __notes: typeof seen }).__notes = seen;
     const observer = new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid^="bubble-"] *')) {
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="bubble-"] *'))) {
         const text = el.childElementCount === 0 ? el.textContent : null;
         if (text && notes.includes(text) && !seen.some((s) => s.text === text))
           seen.push({ text, fontStyle: getComputedStyle(el).fontStyle });
