@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, PanResponder, StyleSheet, View } from 'react-native';
 
 import type { ScreenHandles } from '../app/chat-controller';
 import { useController, useField, useOperations } from '../app/controller-context';
@@ -8,6 +8,7 @@ import { HiddenWhile } from './a11y/hidden-while';
 import { dialogProps } from './a11y/semantics';
 import { DrawerContent } from './drawer/drawer-content';
 import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
+import { nativeDriver } from './platform-props';
 import { palette, widthsFor } from './theme';
 
 const slideMs = 250;
@@ -75,7 +76,7 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
     const slide = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: slideMs,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver,
     });
     slide.start(({ finished }) => {
       if (finished && !open) setDrawn(false);

@@ -25,5 +25,8 @@ export const listProps = (_order: readonly string[]): object | null => null;
 /** Animations run on the phone's native driver, off the JavaScript thread. */
 export const nativeDriver: boolean = true;
 
+/** TalkBack says a row as one name: what it shows, in order. */
+export const shownAsName = (label: string): object => ({ accessibilityLabel: label });
+
 /** A view that takes the focus from the app only; a phone needs no leave for it. */
 export const focusableByApp: object = {};
