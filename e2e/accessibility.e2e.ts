@@ -149,7 +149,8 @@ void test('a finished reply is announced once, progress notes as they come, and 
   await sendByKeyboard('/progress');
   await page.getByText('All three progress steps have finished', { exact: false }).waitFor();
   await sendByKeyboard('/error');
-  await frames();
+  // The error reply is announced once the app has read its end, which may come after the network's.
+  await page.waitForFunction(() => (window as unknown as { __said: string[] }).__said.length >= 7);
   const reply = 'ORVO demo reply. You said: first question. Reply complete.';
   assert.deepEqual(await said(), [
     'Both URL and token are required.',

@@ -11,6 +11,8 @@ import {
   phoneContext,
   screenshot,
   startStack,
+  storedSessionsText,
+  waitForSave,
   type AppPage,
   type Stack,
 } from './support/harness';
@@ -29,14 +31,14 @@ after(async () => {
   await stack?.close();
 });
 
-/** Sends, waits for the whole reply, then for the session store's save after 1.5 quiet seconds. */
+/** Sends, waits for the whole reply, then for the session store's save (after 1.5 quiet seconds). */
 async function exchangeAndSave(text: string): Promise<void> {
   const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
   await page.getByLabel('Message', { exact: true }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await finished;
   await page.getByText(text, { exact: true }).last().waitFor();
-  await page.waitForTimeout(2200);
+  await waitForSave(page, text);
 }
 
 async function longPress(target: Locator): Promise<void> {
@@ -47,26 +49,22 @@ async function longPress(target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** The sessions file as the app stored it in the browser. */
-function storedIds(): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('orvo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('files', 'readonly')
-            .objectStore('files')
-            .get('idb://document/orvo-sessions.json');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const text = get.result as string | undefined;
-            resolve(text ? (JSON.parse(text) as { id: string }[]).map((s) => s.id) : []);
-          };
-        };
-      }),
-  );
+/** Waits until `target` stands still: in the same place in two reads a few frames apart. */
+async function atRest(target: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === last) return;
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  throw new Error('it never came to rest');
+}
+
+/** The ids of the conversations in the sessions file as the app stored it in the browser. */
+async function storedIds(): Promise<string[]> {
+  const text = await storedSessionsText(page);
+  return text ? (JSON.parse(text) as { id: string }[]).map((s) => s.id) : [];
 }
 
 void test('a long press on a reply copies its text and says so', async () => {
@@ -88,7 +86,7 @@ void test('a long press on a drawer entry deletes that conversation, from the fi
   const entries = page.getByTestId('session-entry');
   await entries.nth(1).waitFor();
   // The drawer's slide has come to rest: a press that moves under the pointer is no long press.
-  await page.waitForTimeout(600);
+  await atRest(entries.nth(1));
   // The open conversation is the newest, marked.
   assert.equal(await entries.nth(0).getByTestId('open-tag').count(), 1);
   assert.equal(await entries.nth(1).getByTestId('open-tag').count(), 0);

@@ -3,7 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
+import {
+  openConnectedApp,
+  screenshot,
+  startStack,
+  waitForSave,
+  type AppPage,
+  type Stack,
+} from './support/harness';
 
 let stack: Stack;
 let app: AppPage;
@@ -22,14 +29,14 @@ after(async () => {
 const drawer = () => page.getByTestId('drawer-content');
 const entries = () => page.getByTestId('session-entry');
 
-/** Sends, waits for the whole reply, then for the session store's save after 1.5 quiet seconds. */
+/** Sends, waits for the whole reply, then for the session store's save (after 1.5 quiet seconds). */
 async function exchangeAndSave(text: string): Promise<void> {
   const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/hooks/stream'));
   await page.getByLabel('Message').fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await finished;
   await page.getByText(text, { exact: true }).last().waitFor();
-  await page.waitForTimeout(2200);
+  await waitForSave(page, text);
 }
 
 /** A mouse drag over the message list, from left to right; `pauseMs` between moves sets its speed. */

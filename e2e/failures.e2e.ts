@@ -96,7 +96,7 @@ void test('Retry sends the failed message again in place of the failed pair; its
   const beforeRetry = await spokenCount();
   await page.getByRole('button', { name: 'Retry' }).last().click();
   await page.waitForFunction(() => document.body.innerText.split('No response received.').length === 2);
-  for (let i = 0; i < 200 && lastStream()?.state !== 'complete'; i++) await page.waitForTimeout(20);
+  for (let i = 0; i < 1000 && lastStream()?.state !== 'complete'; i++) await page.waitForTimeout(20);
   await spokenFrom(beforeRetry);
   assert.equal(stack.server.streams.length, requests + 1);
   const prompt = lastStream()!.prompt;
@@ -128,7 +128,7 @@ void test('stop during a slow reply: the request ends at the server, the partial
   await screenshot(page, 'stop-button');
   await page.getByRole('button', { name: 'Stop reply' }).click();
   await page.getByText('Stopped', { exact: true }).waitFor();
-  for (let i = 0; i < 100 && lastStream()?.state === 'open'; i++) await page.waitForTimeout(20);
+  for (let i = 0; i < 1000 && lastStream()?.state === 'open'; i++) await page.waitForTimeout(20);
   assert.equal(lastStream()?.state, 'closed', 'the server saw the connection close');
   const shown = await page.getByText('This reply', { exact: false }).last().textContent();
   assert.ok(shown && !shown.includes('four seconds'), `the reply stopped short: ${shown}`);

@@ -59,7 +59,7 @@ function view() {
  */
 async function drawsOnlyNearView(count: number, where: string): Promise<void> {
   let far: { row: number; screens: number }[] = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 100; i++) {
     far = (await view()).rows.filter((r) => r.row < count - 2 && r.screens > 3);
     if (far.length === 0) return;
     await page.waitForTimeout(100);

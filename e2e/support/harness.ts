@@ -138,3 +138,38 @@ export async function connectManually(page: Page, url: string, token: string): P
   await page.getByLabel('Token').fill(token);
   await page.getByRole('button', { name: 'Connect' }).click();
 }
+
+/** The session store's file as the app last wrote it in the browser, or null before its first save. */
+export function storedSessionsText(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('orvo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .get('idb://document/orvo-sessions.json');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Waits until the session store has saved a conversation holding `text`: it writes once the list has
+ * been quiet for a while, later still on a busy machine.
+ */
+export async function waitForSave(page: Page, text: string): Promise<void> {
+  const quoted = JSON.stringify(text).slice(1, -1);
+  for (let i = 0; i < 300; i++) {
+    if (((await storedSessionsText(page)) ?? '').includes(quoted)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the conversation holding "${text}" was never saved`);
+}
