@@ -1,35 +1,22 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  artifactsDir,
-  openConnectedApp,
-  phoneContext,
-  screenshot,
-  startStack,
-  storedSessionsText,
-  waitForSave,
-  type AppPage,
-  type Stack,
-} from './support/harness';
+import { appForFile } from './support/file-app';
+import { artifactsDir, screenshot, storedSessionsText, waitForSave, type AppPage } from './support/harness';
 
-let stack: Stack;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  app = await openConnectedApp(stack, await phoneContext(stack, ['clipboard-read', 'clipboard-write']));
-  page = app.page;
-});
-after(async () => {
-  await app?.context.close();
-  await stack?.close();
-});
+appForFile(
+  (f) => {
+    ({ app, page } = f);
+  },
+  { permissions: ['clipboard-read', 'clipboard-write'] },
+);
 
 /** Sends, waits for the whole reply, then for the session store's save (after 1.5 quiet seconds). */
 async function exchangeAndSave(text: string): Promise<void> {

@@ -1,31 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  openConnectedApp,
-  phoneContext,
-  screenshot,
-  startStack,
-  type AppPage,
-  type Stack,
-} from './support/harness';
+import { appForFile } from './support/file-app';
+import { openConnectedApp, screenshot, type AppPage, type Stack } from './support/harness';
 
 let stack: Stack;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  // Conversation mode asks for the microphone; the user here has allowed it.
-  app = await openConnectedApp(stack, await phoneContext(stack, ['microphone']));
-  page = app.page;
-});
-after(async () => {
-  await app?.context.close();
-  await stack?.close();
-});
+// Conversation mode asks for the microphone; the user here has allowed it.
+appForFile(
+  (f) => {
+    ({ stack, app, page } = f);
+  },
+  { permissions: ['microphone'] },
+);
 
 const style = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);

@@ -1,29 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  openConnectedApp,
-  screenshot,
-  startStack,
-  waitForSave,
-  type AppPage,
-  type Stack,
-} from './support/harness';
+import { appForFile } from './support/file-app';
+import { screenshot, waitForSave, type AppPage } from './support/harness';
 
-let stack: Stack;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  app = await openConnectedApp(stack);
-  page = app.page;
-});
-after(async () => {
-  await app?.context.close();
-  await stack?.close();
+appForFile((f) => {
+  ({ app, page } = f);
 });
 
 const drawer = () => page.getByTestId('drawer-content');

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
 import { autoImageMaxBytes } from '../src/files/incoming';
 import { demoNotesText } from '../tools/hooks-server/demo-assets';
-import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
+import { appForFile } from './support/file-app';
+import { screenshot, type AppPage, type Stack } from './support/harness';
 
 const photoFixture = path.join(__dirname, 'fixtures', 'photo.png');
 
@@ -15,16 +16,10 @@ let stack: Stack;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  app = await openConnectedApp(stack);
-  page = app.page;
+appForFile((f) => {
+  ({ stack, app, page } = f);
 });
-after(async () => {
-  assert.deepEqual(app?.errors ?? [], []);
-  await app?.context.close();
-  await stack?.close();
-});
+after(() => assert.deepEqual(app?.errors ?? [], []));
 
 interface StreamBody {
   prompt: string;

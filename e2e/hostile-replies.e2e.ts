@@ -1,29 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startTokenServer, type TokenServer } from '../bench/token-server';
-import { connectManually, openApp, startStack, type AppPage, type Stack } from './support/harness';
+import type { TokenServer } from '../bench/token-server';
+import { appForFile } from './support/file-app';
+import type { AppPage } from './support/harness';
 
-let stack: Stack;
 let tokens: TokenServer;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  tokens = await startTokenServer();
-  app = await openApp(stack);
-  page = app.page;
-  await connectManually(page, tokens.streamUrl, tokens.token);
-  await page.getByLabel('Message').waitFor();
-});
-after(async () => {
-  await app?.context.close();
-  await tokens?.close();
-  await stack?.close();
-});
+appForFile(
+  (f) => {
+    ({ app, page } = f);
+    tokens = f.tokens!;
+  },
+  { tokens: true },
+);
 
 const word = (i: number) => `w${i}z`;
 const deepList = Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- ${word(i)}`).join('\n');

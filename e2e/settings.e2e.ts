@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openConnectedApp, screenshot, startStack, type AppPage, type Stack } from './support/harness';
+import { appForFile } from './support/file-app';
+import { screenshot, type AppPage, type Stack } from './support/harness';
 
 let stack: Stack;
 let app: AppPage;
 let page: Page;
 
-before(async () => {
-  stack = await startStack();
-  app = await openConnectedApp(stack);
-  page = app.page;
-});
-after(async () => {
-  await app?.context.close();
-  await stack?.close();
+appForFile((f) => {
+  ({ stack, app, page } = f);
 });
 
 const settingsScreen = () => page.getByTestId('settings-screen');
