@@ -55,17 +55,11 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
  */
 function useSwitchApart(messages: ChatMessage[], sessionId: string) {
   const live = useMemo(() => ({ messages, sessionId }), [messages, sessionId]);
-  const drawn = useRef(live);
-  const [switched, setSwitched] = useState(sessionId);
-  const shown = switched === sessionId || drawn.current.sessionId === sessionId ? live : drawn.current;
-  useEffect(() => {
-    drawn.current = shown;
-  });
-  useEffect(
-    () => (switched === sessionId ? undefined : soon(() => setSwitched(sessionId))),
-    [switched, sessionId],
-  );
-  return shown;
+  const [drawn, setDrawn] = useState(live);
+  const same = drawn.sessionId === live.sessionId;
+  if (same && drawn !== live) setDrawn(live);
+  useEffect(() => (same ? undefined : soon(() => setDrawn(live))), [same, live]);
+  return same ? live : drawn;
 }
 
 /**
