@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, PanResponder, StyleSheet, View } from 'react-native';
 
 import type { ScreenHandles } from '../app/chat-controller';
 import { useController, useField, useOperations } from '../app/controller-context';
@@ -9,6 +9,7 @@ import { dialogProps } from './a11y/semantics';
 import { DrawerContent } from './drawer/drawer-content';
 import { splitAhead } from './markdown/kept-blocks';
 import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
+import { nativeDriver } from './platform-props';
 import { palette, widthsFor } from './theme';
 
 const slideMs = 250;
@@ -78,7 +79,7 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
     const slide = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: slideMs,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver,
     });
     slide.start(({ finished }) => {
       if (finished && !open) setDrawn(false);
