@@ -1,8 +1,9 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { createBlockSplitter } from './blocks';
 import { replyMarkdownIt } from './parser';
+import { blockFlow, groupsAreLists } from './platform-style';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
@@ -29,7 +30,7 @@ const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
 
 // A paragraph's chunks of lines, one under another across its width (on the web as plain blocks,
 // which a browser lays out again only where they changed).
-const lineColumn = { ...(Platform.OS === 'web' ? { display: 'block' } : {}), width: '100%' } as ViewStyle;
+const lineColumn: ViewStyle = { ...blockFlow, width: '100%' };
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -115,7 +116,7 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
     // On the web each group of items is a list of its own.
-    const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
+    const list = wrap(renderer, layout.list, items, [body], groupsAreLists);
     return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
   if (layout.kind === 'lines') {
