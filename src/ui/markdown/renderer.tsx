@@ -19,7 +19,7 @@ import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
-import { codeRole, headingOneStop } from './platform-style';
+import { codeRole, headingOneStop, ownLines } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -179,9 +179,6 @@ function chunkHeight(text: string, style: Record<string, unknown>): number {
 // Lines of a chunk drawn as one text of their own: a browser lays out and paints the whole text
 // that changed, and while the block grows that is the last one.
 const codeTextLines = 10;
-
-// On the web a text is laid out in line with those beside it unless it is a block of its own.
-const ownLines = (RNPlatform.OS === 'web' ? { display: 'block' } : {}) as TextStyle;
 
 // Each chunk is a group a browser may skip while it is off screen: painted with the rest of the
 // block, every chunk of a long block was painted again in each frame that grew the last one.
