@@ -15,9 +15,11 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
+import { codeRole, headingOneStop } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -156,7 +158,8 @@ export function codeChunks(content: string): string[] {
       chunks.push(content.slice(start));
       return chunks;
     }
-    chunks.push(content.slice(start, end));
+    // A finished chunk's first drawing is kept while the block grows: a copy of its own.
+    chunks.push(ownText(content.slice(start, end)));
     start = end + 1;
   }
 }
@@ -220,8 +223,6 @@ const codeText = (type: string): Rule =>
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
-const web = RNPlatform.OS === 'web';
-
 /**
  * A heading of its level: TalkBack says "heading" (the view is one stop, so it is said with its
  * text); the web draws an h1 to h6.
@@ -234,7 +235,7 @@ const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
         style={styles[`_VIEW_SAFE_heading${level}`]}
         accessibilityRole="header"
         {...({ 'aria-level': level } as object)}
-        accessible={web ? undefined : true}
+        accessible={headingOneStop}
       >
         {children}
       </View>
@@ -250,9 +251,6 @@ const list = (type: string): Rule =>
       </View>
     );
   };
-
-/** Code where the platform has a role for it: the web's code element. */
-const codeRole = (web ? { role: 'code' } : {}) as object;
 
 /** How each node type is drawn. */
 export const replyRules: Record<string, Rule> = {
