@@ -16,3 +16,6 @@ export const headingOneStop: boolean | undefined = true;
 
 /** A phone has no role for code. */
 export const codeRole: object = {};
+
+/** A phone's texts in a column stand each on lines of their own. */
+export const ownLines: TextStyle = {};

@@ -18,3 +18,6 @@ export const headingOneStop: boolean | undefined = undefined;
 
 /** The web's code element. */
 export const codeRole: object = { role: 'code' };
+
+/** A browser lays a text out in line with those beside it unless it is a block of its own. */
+export const ownLines = { display: 'block' } as unknown as TextStyle;

@@ -201,7 +201,9 @@ const BlockSection = memo(
         />,
       );
     }
-    return <>{groups}</>;
+    // Skippable as a whole too: a browser then checks one section off screen in each frame, not
+    // each of its groups (a long reply had over a hundred of them).
+    return <Group height={rangeHeight(blocks, first, end)}>{groups}</Group>;
   },
   (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
 );
@@ -213,6 +215,12 @@ function sameRange<T>(a: readonly T[], b: readonly T[], from: number, to: number
 
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
+
+function rangeHeight(blocks: readonly string[], from: number, to: number): number {
+  let height = 0;
+  for (let i = from; i < to; i++) height += blockHeight(blocks[i]!);
+  return height;
+}
 
 /** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
