@@ -7,6 +7,7 @@ import { useDialogFocus } from './a11y/focus';
 import { HiddenWhile } from './a11y/hidden-while';
 import { dialogProps } from './a11y/semantics';
 import { DrawerContent } from './drawer/drawer-content';
+import { splitAhead } from './markdown/kept-blocks';
 import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
 import { nativeDriver } from './platform-props';
 import { palette, widthsFor } from './theme';
@@ -26,6 +27,8 @@ function DrawerPanel() {
   const ops = useOperations();
   const sessions = useField((s) => s.sessions);
   const sessionId = useField((s) => s.sessionId);
+  // While the drawer is open its conversations' long replies are split, so one tapped draws at once.
+  useEffect(() => splitAhead(Array.isArray(sessions) ? sessions : []), [sessions]);
   return (
     <DrawerContent
       onClose={ops.closeDrawer}

@@ -1,8 +1,10 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { createBlockSplitter } from './blocks';
+import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
+import { blockFlow, groupsAreLists } from './platform-style';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
@@ -29,7 +31,7 @@ const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
 
 // A paragraph's chunks of lines, one under another across its width (on the web as plain blocks,
 // which a browser lays out again only where they changed).
-const lineColumn = { ...(Platform.OS === 'web' ? { display: 'block' } : {}), width: '100%' } as ViewStyle;
+const lineColumn: ViewStyle = { ...blockFlow, width: '100%' };
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -115,7 +117,7 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
     // On the web each group of items is a list of its own.
-    const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
+    const list = wrap(renderer, layout.list, items, [body], groupsAreLists);
     return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
   if (layout.kind === 'lines') {
@@ -146,7 +148,8 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
  * A reply as a list of Markdown blocks, keyed by position. While it streams, finished blocks keep
  * their parse and only the last, growing block is parsed again. When the reply turns final the
  * same instance stays, so the blocks already drawn are kept, only the lines not yet split are split,
- * and only the changed last block is parsed.
+ * and only the changed last block is parsed. A long final reply's blocks are kept for the next time
+ * it opens.
  */
 export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
   const { streaming, text } = props;
@@ -154,7 +157,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
   const ready = useSplitInSlices(split, text, streaming);
   const blocks = useMemo(() => {
     if (!ready) return noBlocks;
-    if (!streaming) return split.whole(text);
+    if (!streaming) return keptBlocks(text) ?? keepBlocks(text, split.whole(text));
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [ready, streaming, text, split]);
@@ -198,7 +201,9 @@ const BlockSection = memo(
         />,
       );
     }
-    return <>{groups}</>;
+    // Skippable as a whole too: a browser then checks one section off screen in each frame, not
+    // each of its groups (a long reply had over a hundred of them).
+    return <Group height={rangeHeight(blocks, first, end)}>{groups}</Group>;
   },
   (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
 );
@@ -210,6 +215,12 @@ function sameRange<T>(a: readonly T[], b: readonly T[], from: number, to: number
 
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
+
+function rangeHeight(blocks: readonly string[], from: number, to: number): number {
+  let height = 0;
+  for (let i = from; i < to; i++) height += blockHeight(blocks[i]!);
+  return height;
+}
 
 /** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
