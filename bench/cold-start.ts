@@ -2,6 +2,8 @@
 // drawn, and the longest main-thread task until the restored conversation is drawn and the page is
 // quiet, with 30 stored conversations (about 20 MB) against an empty store.
 import { openApp, connectManually, startStack, type Stack } from '../e2e/support/harness';
+import { writeFileSync } from 'node:fs';
+
 import { mainTasks, settle, type TraceEvent } from './render';
 import { seedSessions, sessionsFile } from './restore';
 
@@ -24,6 +26,8 @@ const probe = (lastWords: string) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
+let traces = 0;
+
 async function measureOnce(stack: Stack, sessions: string | null) {
   const app = await openApp(stack);
   try {
@@ -35,7 +39,11 @@ async function measureOnce(stack: Stack, sessions: string | null) {
     await page.addInitScript(probe(LAST_WORDS));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await stack.browser.startTracing(page, { categories: ['blink.user_timing', 'toplevel'] });
+    // RENDER_TRACE keeps a trace with every call, style and layout (one file per run, numbered).
+    const categories = ['blink.user_timing', 'toplevel'];
+    if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
+    if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
+    await stack.browser.startTracing(page, { categories });
     await page.goto(stack.server.origin + '/');
     await page.waitForFunction(
       (restoring) => {
@@ -47,6 +55,8 @@ async function measureOnce(stack: Stack, sessions: string | null) {
     );
     await settle(page);
     const raw = (await stack.browser.stopTracing()).toString('utf8');
+    if (process.env.RENDER_TRACE)
+      writeFileSync(`${process.env.RENDER_TRACE}.${sessions ? 'full' : 'empty'}.${++traces}.json`, raw);
     const cold = await page.evaluate(
       () => (window as unknown as { __cold: { box: number; start: number } }).__cold,
     );
@@ -58,6 +68,14 @@ async function measureOnce(stack: Stack, sessions: string | null) {
     // The tasks once the message box is drawn: the restore's, the bundle's evaluation before them.
     const boxAt = (main?.ts ?? 0) + (cold.box - cold.start) * 1000;
     const later = Math.max(0, ...tasks.filter((t) => t.ts >= boxAt).map((t) => (t.dur ?? 0) / 1000));
+    if (process.env.RENDER_DEBUG && main) {
+      const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8);
+      const at = (t: TraceEvent) =>
+        `+${((t.ts - main.ts) / 1000).toFixed(0)}:${((t.dur ?? 0) / 1000).toFixed(0)}`;
+      console.log(
+        `${sessions ? 'full' : 'empty'}: box +${(cold.box - cold.start).toFixed(0)}, longest tasks ${top.map(at).join(' ')}`,
+      );
+    }
     return { box: cold.box, longest, later };
   } finally {
     await app.context.close();
