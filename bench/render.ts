@@ -19,6 +19,7 @@ const FRAME_MS = 1000 / 60;
 
 export interface TraceEvent {
   name: string;
+  args?: { src_func?: string };
   cat: string;
   ph: string;
   ts: number;
@@ -145,10 +146,7 @@ export async function measureStream(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
     // layout and paint event slows the page being measured, and a phone runs no tracer.
-    const categories = ['blink.user_timing', 'toplevel'];
-    if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
-    if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
-    await stack.browser.startTracing(page, { categories });
+    await stack.browser.startTracing(page, { categories: traceCategories() });
     await page.getByLabel('Message').fill('Go');
     await page.getByRole('button', { name: 'Send' }).click();
     const timeout = (text.length / tokens.reply.chars) * tokens.reply.everyMs * 3 + 30_000;
@@ -194,6 +192,61 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
+ * layout and paint event slows the page being measured, and a phone runs no tracer. V8's own
+ * collection events come only while it collects, and tell a pause of the collector from the app's.
+ */
+export function traceCategories(): string[] {
+  const categories = ['blink.user_timing', 'toplevel', 'disabled-by-default-v8.gc'];
+  if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
+  if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
+  return categories;
+}
+
+// What posted a task, as the trace names the place, in words.
+const posters: [RegExp, string][] = [
+  [/BeginMainFrame/, 'a frame'],
+  [/DOMTimer/, 'a timer'],
+  [/IncrementalMarking|MemoryReducer|ScavengeJob|Heap/, "the collector's own task"],
+  [/Notify|Mojo|Dispatch/, 'a message from the browser'],
+];
+// A collection's outermost events; a finalising mark-compact holds every step of it.
+const collections = new Set([
+  'V8.GC_MARK_COMPACTOR',
+  'V8.GC_SCAVENGER',
+  'V8.GC_MINOR_MARK_SWEEPER',
+  'V8.GC_MC_INCREMENTAL',
+  'V8.GC_MC_INCREMENTAL_START',
+]);
+
+/** The longest task in words: how long, when after `main`, what posted it, and its collector time. */
+export function describeLongest(events: TraceEvent[], main: TraceEvent | undefined, tasks: TraceEvent[]) {
+  const task = tasks.reduce<TraceEvent | undefined>(
+    (a, t) => ((t.dur ?? 0) > (a?.dur ?? -1) ? t : a),
+    undefined,
+  );
+  if (!main || !task) return 'none';
+  const end = task.ts + (task.dur ?? 0);
+  const inside = events
+    .filter((e) => e.ph === 'X' && collections.has(e.name) && e.tid === task.tid && e.pid === task.pid)
+    .filter((e) => e.ts >= task.ts && e.ts < end)
+    .sort((a, b) => a.ts - b.ts);
+  // Nested ones counted once.
+  let gc = 0;
+  let upTo = 0;
+  for (const e of inside) {
+    const from = Math.max(e.ts, upTo);
+    const to = e.ts + (e.dur ?? 0);
+    if (to > from) gc += to - from;
+    upTo = Math.max(upTo, to);
+  }
+  const place = task.args?.src_func ?? '';
+  const poster = posters.find(([pattern]) => pattern.test(place))?.[1] ?? (place || 'unknown');
+  const ms = (us: number) => (us / 1000).toFixed(0);
+  return `${ms(task.dur ?? 0)}ms at +${((task.ts - main.ts) / 1e6).toFixed(1)}s, ${poster}, ${ms(gc)}ms of it collecting garbage`;
+}
+
 /** Main-thread tasks after the first trace mark named `from`, and the longest of them in ms. */
 export function mainTasks(events: TraceEvent[], from: string) {
   const marks = events.filter((e) => e.cat.includes('blink.user_timing') && e.name === from);
@@ -207,11 +260,16 @@ export function mainTasks(events: TraceEvent[], from: string) {
       e.pid === main.pid &&
       e.ts >= main.ts,
   );
-  return { main, tasks, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+  return {
+    main,
+    tasks,
+    longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)),
+    what: describeLongest(events, main, tasks),
+  };
 }
 
 function analyse(events: TraceEvent[], probed: Probe) {
-  const { main, tasks, longest } = mainTasks(events, 'stream-first');
+  const { main, tasks, longest, what } = mainTasks(events, 'stream-first');
   if (process.env.RENDER_DEBUG && main) {
     const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6);
     const at = (t: TraceEvent) =>
@@ -236,7 +294,12 @@ function analyse(events: TraceEvent[], probed: Probe) {
     due += slots;
     missed += slots - 1;
   }
-  return { missed: due > 0 ? (100 * missed) / due : 100, longest, final: probed.drawn - probed.last };
+  return {
+    missed: due > 0 ? (100 * missed) / due : 100,
+    longest,
+    what,
+    final: probed.drawn - probed.last,
+  };
 }
 
 /** Always measures the current code, never an old export; the lock keeps two exports apart. */

@@ -15,6 +15,7 @@ import {
   measureStream,
   replies,
   settle,
+  traceCategories,
   word,
   type TraceEvent,
 } from './render';
@@ -22,6 +23,9 @@ import { seedSessions } from './restore';
 import { startTokenServer, type TokenServer } from './token-server';
 
 const CPU_SLOWDOWN = 4;
+// The history line compares two single longest tasks, and one collector pause landing in either
+// decides it: it takes the middle one of several pairs, each pair measured back to back.
+const HISTORY_PAIRS = 3;
 
 /** One paragraph of 5,000 short lines, each ended by a single line feed. */
 export function shortLines(): string {
@@ -167,10 +171,7 @@ async function openFromDrawer(stack: Stack) {
     await page.waitForFunction(() => true);
     const cdp = await throttle(page, CPU_SLOWDOWN);
     // As in the stream measurement: RENDER_TRACE keeps a trace with every call, style and layout.
-    const categories = ['blink.user_timing', 'toplevel'];
-    if (process.env.RENDER_TRACE) categories.push('devtools.timeline');
-    if (process.env.RENDER_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler');
-    await stack.browser.startTracing(page, { categories });
+    await stack.browser.startTracing(page, { categories: traceCategories() });
     await page.evaluate(() => (window as unknown as { __watchOpen(): void }).__watchOpen());
     await entry.click();
     await page.waitForFunction(
@@ -188,11 +189,11 @@ async function openFromDrawer(stack: Stack) {
       () => (window as unknown as { __opened: { at: number; drawn: number } }).__opened,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const { longest } = mainTasks(
+    const { longest, what } = mainTasks(
       (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents,
       'open-start',
     );
-    return { drawn: opened.drawn - opened.at, longest };
+    return { drawn: opened.drawn - opened.at, longest, what };
   } finally {
     await app.context.close();
   }
@@ -249,23 +250,30 @@ export async function runShapesBench(): Promise<string[]> {
   const only = process.env.SHAPES_ONLY?.split(',');
   const wanted = (name: string) => !only || only.includes(name);
   try {
-    const none = { missed: 0, longest: 0, final: 0, extra: undefined };
+    const none = { missed: 0, longest: 0, final: 0, what: 'not run', extra: undefined as unknown };
     const lines = wanted('lines') ? await measureStream(stack, tokens, shortLines()) : none;
     const code = wanted('code') ? await measureStream(stack, tokens, codeBlock()) : none;
     const mix = wanted('mixed') ? await measureStream(stack, tokens, mixed(), { cpu: 6 }) : none;
-    const typed = wanted('typing')
-      ? ((await measureStream(stack, tokens, shortLines(), { during: typeWhile })).extra as number[])
-      : [];
-    const opened = wanted('drawer') ? await openFromDrawer(stack) : { drawn: 0, longest: 0 };
+    const typing = wanted('typing')
+      ? await measureStream(stack, tokens, shortLines(), { during: typeWhile })
+      : none;
+    const typed = (typing.extra as number[] | undefined) ?? [];
+    const opened = wanted('drawer') ? await openFromDrawer(stack) : { drawn: 0, longest: 0, what: 'not run' };
     const reply = replies.paragraphs();
     // Nine replies streamed in fast before, in the same page.
-    const tenth = wanted('history')
-      ? await measureStream(stack, tokens, reply, {
-          bubble: 19,
-          before: (page) => fastReplies(page, tokens, 9),
-        })
-      : none;
-    const first = wanted('history') ? await measureStream(stack, tokens, reply) : none;
+    const tenthReply = () =>
+      measureStream(stack, tokens, reply, { bubble: 19, before: (page) => fastReplies(page, tokens, 9) });
+    const firstReply = () => measureStream(stack, tokens, reply);
+    const pairs: { tenth: typeof none; first: typeof none; ratio: number }[] = [];
+    for (let i = 0; wanted('history') && i < HISTORY_PAIRS; i++) {
+      // Each pair in the other order from the last, so that neither side always comes second.
+      const second = i % 2 === 0 ? null : await firstReply();
+      const tenth = await tenthReply();
+      const first = second ?? (await firstReply());
+      pairs.push({ tenth, first, ratio: tenth.longest / Math.max(1, first.longest) });
+    }
+    const byRatio = [...pairs].sort((a, b) => a.ratio - b.ratio);
+    const history = byRatio[Math.floor(byRatio.length / 2)] ?? { tenth: none, first: none, ratio: 0 };
     const heap = wanted('memory')
       ? await memory(stack, tokens)
       : { peak: 0, last: 0, heaps: [], elements: [] };
@@ -273,10 +281,12 @@ export async function runShapesBench(): Promise<string[]> {
       `render shapes, last byte to drawn: 5,000 short lines ${ms(lines.final)}ms; 100 KB code block ${ms(code.final)}ms; 200 KB mixed ${ms(mix.final)}ms`,
       `typing while 5,000 lines stream: ${typed.length} keys, median ${ms(median(typed))}ms`,
       `memory, each reply's live heap in MB: ${heap.heaps.map((h) => h.toFixed(0)).join(' ')}; elements in the page at the last: ${heap.elements[heap.elements.length - 1] ?? 0}, at most ${Math.max(0, ...heap.elements)}`,
+      `longest task, from the first byte (the drawer: from the tap): 5,000 short lines ${lines.what}; 100 KB code block ${code.what}; 200 KB mixed ${mix.what}; typing ${typing.what}; open from drawer ${opened.what}`,
+      `history, ${pairs.length} pairs back to back, 10th / 1st reply's longest task in ms (ratio): ${pairs.map((p) => `${ms(p.tenth.longest)}/${ms(p.first.longest)} (${p.ratio.toFixed(2)})`).join(', ')}; the middle pair's 10th ${history.tenth.what}; 1st ${history.first.what}`,
       `render shapes: ${CPU_SLOWDOWN}x CPU, token pace: 5,000 short lines ${lines.missed.toFixed(0)}% frames missed, longest task ${ms(lines.longest)}ms; 100 KB code block ${code.missed.toFixed(0)}% / ${ms(code.longest)}ms; 200 KB mixed at 6x ${mix.missed.toFixed(0)}% / ${ms(mix.longest)}ms`,
       `typing while 5,000 lines stream: key to drawn p90 ${ms(percentile(typed, 0.9))}ms`,
       `open from drawer: 200 KB reply drawn ${ms(opened.drawn)}ms, longest task ${ms(opened.longest)}ms`,
-      `history: 10th 50 KB reply longest task ${ms(tenth.longest)}ms, 1st ${ms(first.longest)}ms, ratio ${(tenth.longest / Math.max(1, first.longest)).toFixed(2)}`,
+      `history: 10th 50 KB reply longest task ${ms(history.tenth.longest)}ms, 1st ${ms(history.first.longest)}ms, ratio ${history.ratio.toFixed(2)} (the middle of ${pairs.length} pairs)`,
       `memory: 50 replies of 50 KB, peak heap ${heap.peak.toFixed(0)} MB, last ${heap.last.toFixed(0)} MB`,
     ];
     return out;

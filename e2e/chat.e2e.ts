@@ -44,15 +44,37 @@ async function exchange(text: string): Promise<void> {
 }
 
 void test('a reply shows the blue dots, then an italic progress note, then Markdown', async () => {
-  // Hold the request a moment so that the thinking dots are on screen long enough to be seen.
+  // The request waits until the thinking dots have been looked at.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
   await page.route(
     '**/hooks/stream',
     async (route) => {
-      await new Promise((r) => setTimeout(r, 700));
+      await held;
       await route.continue();
     },
     { times: 1 },
   );
+  // Each note is on screen for a quarter of a second only: the page notes down how each looked
+  // when it was drawn, and in what order, however long the test's own steps take.
+  await page.evaluate(() => {
+    const notes = ['Reading your message…', 'Looking things up…', 'Writing the reply…', 'Done'];
+    const seen: { text: string; fontStyle: string }[] = [];
+    (window as unknown as { __notes: typeof seen }).__notes = seen;
+    const observer = new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="bubble-"] *'))) {
+        const text = el.childElementCount === 0 ? el.textContent : null;
+        if (text && notes.includes(text) && !seen.some((s) => s.text === text))
+          seen.push({ text, fontStyle: getComputedStyle(el).fontStyle });
+      }
+      if (seen.some((s) => s.text === 'Done')) observer.disconnect();
+    });
+    observer.observe(document.body, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
   const breathing = () =>
     page.evaluate(() =>
       Array.from(
@@ -66,13 +88,17 @@ void test('a reply shows the blue dots, then an italic progress note, then Markd
   // The stripes' breathing holds while the reply is on its way (every frame draws then).
   assert.equal(await breathing(), 'paused,paused');
   await screenshot(page, 'chat-thinking');
-  const note = page.getByText('Reading your message…');
-  await note.waitFor();
-  assert.equal(await style(note, 'font-style'), 'italic');
-  await screenshot(page, 'chat-progress');
+  release();
   await page.getByText('Done', { exact: true }).waitFor();
   assert.equal(await page.getByText('Reading your message…').count(), 0);
   assert.equal(await page.getByTestId('blue-leds').count(), 0);
+  // A busy page may draw two notes that came close together as the later one only.
+  const notes = await page.evaluate(
+    () => (window as unknown as { __notes: { text: string; fontStyle: string }[] }).__notes,
+  );
+  assert.deepEqual(notes[0], { text: 'Reading your message…', fontStyle: 'italic' }, JSON.stringify(notes));
+  assert.deepEqual(notes.at(-1), { text: 'Done', fontStyle: 'normal' }, JSON.stringify(notes));
+  for (const note of notes.slice(0, -1)) assert.equal(note.fontStyle, 'italic', JSON.stringify(notes));
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[data-testid="led-stripe"] > div')).every(
       (d) => getComputedStyle(d).animationPlayState === 'running',

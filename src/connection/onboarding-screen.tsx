@@ -1,14 +1,5 @@
 import { Component, useEffect, useReducer, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useController } from '../app/controller-context';
 import type { ConnectionInfo } from '../core/records';
@@ -18,6 +9,7 @@ import { liftContrast, useHighContrast } from '../ui/a11y/contrast';
 import { requestFocus, useFocusTarget } from '../ui/a11y/focus';
 import { headingProps } from '../ui/a11y/semantics';
 import { Icon } from '../ui/icon';
+import { focusableByApp } from '../ui/platform-props';
 import { palette } from '../ui/theme';
 import { parseConnectionURI } from './connection-code';
 import { ConnectionFields } from './connection-fields';
@@ -168,7 +160,8 @@ function HomePage(props: { state: OnboardingState; dispatch: Dispatch; onScanPre
   const title = useFocusTarget<Text>('onboarding-title');
   return (
     <View style={styles.home}>
-      <Text ref={title} style={styles.logo} {...headingProps(1)} {...focusableOnWeb}>
+      {/* The title takes the focus after a reset. */}
+      <Text ref={title} style={styles.logo} {...headingProps(1)} {...focusableByApp}>
         ORVO
       </Text>
       <Text style={styles.subtitle}>AI ASSISTANT</Text>
@@ -248,9 +241,6 @@ function ManualPage(props: {
     </ScrollView>
   );
 }
-
-// The title takes the focus after a reset; only the web needs to be told it may.
-const focusableOnWeb = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bg },

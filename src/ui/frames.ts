@@ -19,3 +19,9 @@ export function whenIdle(run: () => void, pauseMs = 50): () => void {
   const id = setTimeout(run, pauseMs);
   return () => clearTimeout(id);
 }
+
+/** Runs `run` in a task of its own, after the current one; returns a cancel. */
+export function soon(run: () => void): () => void {
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Dimensions, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, PanResponder, StyleSheet, View } from 'react-native';
 
 import type { ScreenHandles } from '../app/chat-controller';
 import { useController, useField, useOperations } from '../app/controller-context';
@@ -7,7 +7,9 @@ import { useDialogFocus } from './a11y/focus';
 import { HiddenWhile } from './a11y/hidden-while';
 import { dialogProps } from './a11y/semantics';
 import { DrawerContent } from './drawer/drawer-content';
+import { splitAhead } from './markdown/kept-blocks';
 import { claimsClosingSwipe, claimsOpeningSwipe, closesOnRelease, opensOnRelease } from './drawer/swipe';
+import { nativeDriver } from './platform-props';
 import { palette, widthsFor } from './theme';
 
 const slideMs = 250;
@@ -25,6 +27,8 @@ function DrawerPanel() {
   const ops = useOperations();
   const sessions = useField((s) => s.sessions);
   const sessionId = useField((s) => s.sessionId);
+  // While the drawer is open its conversations' long replies are split, so one tapped draws at once.
+  useEffect(() => splitAhead(Array.isArray(sessions) ? sessions : []), [sessions]);
   return (
     <DrawerContent
       onClose={ops.closeDrawer}
@@ -75,7 +79,7 @@ export function HistoryDrawer({ children }: { children: ReactNode }) {
     const slide = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: slideMs,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: nativeDriver,
     });
     slide.start(({ finished }) => {
       if (finished && !open) setDrawn(false);

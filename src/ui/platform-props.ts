@@ -1,4 +1,4 @@
-// What the phone's chat screen sets where the browser's differs; `platform-props.web.ts` is the
+// What the phone's screens set where the browser's differ; `platform-props.web.ts` is the
 // browser's side, so the shared screens carry no platform branch.
 import type { TextStyle, ViewStyle } from 'react-native';
 
@@ -21,3 +21,12 @@ export const ownLayer: ViewStyle = {};
 export const listOrderProps = (order: string[]): object => ({ experimental_accessibilityOrder: order });
 
 export const listProps = (_order: readonly string[]): object | null => null;
+
+/** Animations run on the phone's native driver, off the JavaScript thread. */
+export const nativeDriver: boolean = true;
+
+/** TalkBack says a row as one name: what it shows, in order. */
+export const shownAsName = (label: string): object => ({ accessibilityLabel: label });
+
+/** A view that takes the focus from the app only; a phone needs no leave for it. */
+export const focusableByApp: object = {};

@@ -26,3 +26,15 @@ export const listProps = (order: readonly string[]): object | null => ({
   accessibilityLabel: 'Conversation',
   ...(order.length > 0 ? { 'aria-owns': order.join(' ') } : null),
 });
+
+/** The web has no native animation driver; asking for it there only earns a warning. */
+export const nativeDriver: boolean = false;
+
+/**
+ * The browser names a row by its text itself: its lines are separate blocks, which a name of our
+ * own would not match word for word.
+ */
+export const shownAsName = (_label: string): object => ({});
+
+/** The browser moves the focus only to what may take it: out of the tab order, but focusable. */
+export const focusableByApp: object = { tabIndex: -1 };

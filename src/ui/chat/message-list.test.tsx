@@ -34,6 +34,7 @@ const parsed = () => parse.mock.calls.map(([source]) => source as string);
 // Unmounting before the test yields cancels the list's pending batch update, which would
 // otherwise land outside act while the test tears down.
 const endTest = () => screen.unmount();
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const reset = () => {
   rowRenders.length = 0;
   parse.mockClear();
@@ -213,18 +214,28 @@ describe('while a reply streams', () => {
     chat.say('Streaming on');
     await nextFrame();
     expect(screen.getByTestId('incoming-image-loading')).toBeTruthy();
-    // No frame passes: a change that is not the streaming reply's own is drawn with the change.
-    act(() => chat.store.set(change(chat.store.state.messages)));
+    // No frame passes: a change that is not the streaming reply's own is drawn with the change
+    // (another conversation in the task after it).
+    const next = change(chat.store.state.messages);
+    act(() => chat.store.set(next));
+    if (next.sessionId !== undefined) await nextTask();
     shows();
     endTest();
   });
 
-  it('a new conversation starts every row afresh', () => {
+  it('a new conversation starts every row afresh, in the task after the switch, never mixed', async () => {
     const chat = streamingChat();
     reset();
     chat.set({ sessionId: 'another', messages: [{ role: 'captain', text: 'Fresh', timestamp: 3_000 }] });
+    // Until then the list keeps the conversation it drew, whole.
+    expect(rowRenders).toEqual([]);
+    expect(screen.getByTestId(`bubble-${streamingIndex}`)).toBeTruthy();
+    expect(screen.queryByText('Fresh')).toBeNull();
+    await nextTask();
     expect(rowRenders).toEqual([0]);
+    expect(screen.queryByTestId(`bubble-${streamingIndex}`)).toBeNull();
     expect(screen.queryByText('Question 0')).toBeNull();
     expect(screen.getByText('Fresh')).toBeTruthy();
+    endTest();
   });
 });

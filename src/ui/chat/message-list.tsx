@@ -1,10 +1,11 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { ScreenHandles } from '../../app/chat-controller';
 import { useController, useField } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
+import { soon } from '../frames';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { isStreaming, MessageRow, rowId } from './message-bubble';
 import { useListSizing } from './message-list-cells';
@@ -46,14 +47,19 @@ function attachList(handles: ScreenHandles, list: FlatList<ChatMessage> | null):
 }
 
 /**
- * The conversation to draw. Another conversation is drawn in a render of its own, after the one
- * that answers the tap (the drawer closing), which React may pause for the browser's frames; every
- * other change of the conversation shows with the change.
+ * The conversation to draw. Another conversation is drawn in a task of its own, after the one that
+ * answers the tap (the drawer closing), and in one go: rendered in React's interruptible slices it
+ * took several times as long at a phone's speed, each slice sharing its frame with the slide. Until
+ * then the list keeps the conversation it drew; every other change of the conversation shows with
+ * the change.
  */
 function useSwitchApart(messages: ChatMessage[], sessionId: string) {
   const live = useMemo(() => ({ messages, sessionId }), [messages, sessionId]);
-  const deferred = useDeferredValue(live);
-  return deferred.sessionId === live.sessionId ? live : deferred;
+  const [drawn, setDrawn] = useState(live);
+  const same = drawn.sessionId === live.sessionId;
+  if (same && drawn !== live) setDrawn(live);
+  useEffect(() => (same ? undefined : soon(() => setDrawn(live))), [same, live]);
+  return same ? live : drawn;
 }
 
 /**

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { requestFocus } from '../a11y/focus';
 import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { Icon } from '../icon';
+import { nativeDriver } from '../platform-props';
 import { onAccent, palette } from '../theme';
 
 // Tension 200 and friction 12, written as stiffness and damping.
 const spring = { stiffness: (200 - 30) * 3.62 + 194, damping: (12 - 8) * 3 + 25, mass: 1 };
-const nativeDriver = Platform.OS !== 'web';
 
 /**
  * Grows in when there is something to send and shrinks away when not; its place stays reserved.

@@ -1,18 +1,11 @@
 import { useMemo } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { ChatSession } from '../../core/records';
 import { requestFocus } from '../a11y/focus';
 import { headingProps, slopFor, webTargetPad } from '../a11y/semantics';
 import { Icon } from '../icon';
+import { shownAsName } from '../platform-props';
 import { monospace, palette } from '../theme';
 import { sessionEntries, type SessionEntry } from './session-entry';
 
@@ -105,6 +98,7 @@ function Entry({ entry, current, onPress, onDelete }: EntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Said as shown: the date, OPEN on the open one, the preview, the count.
       {...shownAsName(`${entry.date}${current ? ', open' : ''}, ${entry.preview}, ${entry.count}`)}
       accessibilityActions={deleteAction}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
@@ -132,13 +126,6 @@ function Entry({ entry, current, onPress, onDelete }: EntryProps) {
 }
 
 const closePad = webTargetPad(20);
-
-/**
- * TalkBack says an entry as one name: what it shows, in order (the date, OPEN on the open one,
- * the preview, the count). The web names it by its text itself: its lines are separate blocks,
- * which a name of our own would not match word for word.
- */
-const shownAsName = (label: string) => (Platform.OS === 'web' ? {} : { accessibilityLabel: label });
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: '#0d0d0d', borderRightWidth: 1, borderRightColor: palette.orange },

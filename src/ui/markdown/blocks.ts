@@ -10,6 +10,8 @@
 // defines link references, which reach across blocks. Keeping two blocks together is always safe,
 // so where the structure would be costly to follow the scanner stops splitting.
 
+import { ownText } from './own-text';
+
 /** Finished blocks stay as they are while the text grows; the tail may still change. */
 export interface BlockSplit {
   readonly finished: readonly string[];
@@ -541,8 +543,9 @@ class Scanner {
   }
 
   private finishBlock(nextStart: number): void {
-    // With its line feed: an indented code block that ends the text has none in its content.
-    this.finished.push(this.source.slice(this.blockStart, this.blockEnd + 1));
+    // With its line feed: an indented code block that ends the text has none in its content. Kept
+    // as long as the reply, in a copy of its own.
+    this.finished.push(ownText(this.source.slice(this.blockStart, this.blockEnd + 1)));
     this.blockStart = nextStart;
     this.blockHasContent = false;
     this.blockHasList = false;

@@ -8,6 +8,7 @@
 // an ordered item is numbered from the list's start and its place, never from its own marker.
 import type { Token } from 'markdown-it';
 
+import { ownText } from './own-text';
 import { tokensToTree, type MarkdownNode } from './tree';
 
 export interface MarkdownParser {
@@ -265,7 +266,8 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       const rest = text.slice(p.openAt);
       const end = endOfLines(rest, chunkLines);
       if (end < 0 || setextUnderline.test(firstLine(rest))) break;
-      const chunk = rest.slice(0, end);
+      // Kept as long as the reply: parsed from a copy of its own.
+      const chunk = ownText(rest.slice(0, end));
       const last = chunk.slice(chunk.lastIndexOf('\n') + 1);
       // A table's header line ends the paragraph once its delimiter row comes; a backslash ending
       // a line is a line break only when a line follows.
@@ -326,10 +328,12 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return { kind: 'table', body, table: list, head: c.head!, rows: c.rows!, parents, items, after };
   }
 
-  function fresh(text: string): BlockLayout {
+  function fresh(cut: string): BlockLayout {
     container = null;
     lines = null;
     fence = null;
+    // Its first items may be kept, finished, for as long as the reply grows.
+    const text = ownText(cut);
     const tokens = md.parse(text, {});
     const first = tokens[0];
     const kind = first?.type === 'table_open' ? 'table' : 'list';

@@ -15,6 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
@@ -156,7 +157,8 @@ export function codeChunks(content: string): string[] {
       chunks.push(content.slice(start));
       return chunks;
     }
-    chunks.push(content.slice(start, end));
+    // A finished chunk's first drawing is kept while the block grows: a copy of its own.
+    chunks.push(ownText(content.slice(start, end)));
     start = end + 1;
   }
 }

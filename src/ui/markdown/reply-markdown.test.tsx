@@ -3,6 +3,7 @@ import { Image } from 'react-native';
 
 import { renderChat } from '../../../test/support/render-chat';
 import { makeTempDir } from '../../../test/support/test-platform';
+import { forgetKeptBlocks, keptBlocks, splitAhead } from './kept-blocks';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => (temp = makeTempDir()));
@@ -59,14 +60,28 @@ describe('images of a reply', () => {
   });
 });
 
-it('a long reply that opens final draws its end first, then the rest above it in idle moments', async () => {
+describe('a long reply that opens final draws its end first, then the rest above it in idle moments', () => {
   const text = Array.from({ length: 200 }, (_, i) => `Part ${i}: ${'word '.repeat(60)}`).join('\n\n');
-  reply(text);
-  await waitFor(() => expect(screen.getByText(/^Part 199:/)).toBeTruthy());
-  expect(screen.queryByText(/^Part 0:/)).toBeNull();
-  await waitFor(() => expect(screen.getByText(/^Part 0:/)).toBeTruthy(), { timeout: 15_000 });
-  const shown = screen
-    .getAllByText(/^Part \d+:/)
-    .map((t) => Number(/\d+/.exec(String(t.props.children))![0]));
-  expect(shown).toEqual(Array.from({ length: 200 }, (_, i) => i));
+  afterEach(forgetKeptBlocks);
+  it.each([
+    ['split in idle moments as it opens', async () => {}],
+    [
+      // As when the drawer listed its conversation before it was opened.
+      'split ahead',
+      async () => {
+        splitAhead([{ id: 'a', messages: [{ role: 'orvo', text }] }]);
+        await waitFor(() => expect(keptBlocks(text)).toBeDefined(), { timeout: 15_000 });
+      },
+    ],
+  ])('%s', async (_name, before) => {
+    await before();
+    reply(text);
+    await waitFor(() => expect(screen.getByText(/^Part 199:/)).toBeTruthy());
+    expect(screen.queryByText(/^Part 0:/)).toBeNull();
+    await waitFor(() => expect(screen.getByText(/^Part 0:/)).toBeTruthy(), { timeout: 15_000 });
+    const shown = screen
+      .getAllByText(/^Part \d+:/)
+      .map((t) => Number(/\d+/.exec(String(t.props.children))![0]));
+    expect(shown).toEqual(Array.from({ length: 200 }, (_, i) => i));
+  });
 });

@@ -2,6 +2,7 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Platform, View, type ViewStyle } from 'react-native';
 
 import { createBlockSplitter } from './blocks';
+import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
@@ -146,7 +147,8 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
  * A reply as a list of Markdown blocks, keyed by position. While it streams, finished blocks keep
  * their parse and only the last, growing block is parsed again. When the reply turns final the
  * same instance stays, so the blocks already drawn are kept, only the lines not yet split are split,
- * and only the changed last block is parsed.
+ * and only the changed last block is parsed. A long final reply's blocks are kept for the next time
+ * it opens.
  */
 export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
   const { streaming, text } = props;
@@ -154,7 +156,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
   const ready = useSplitInSlices(split, text, streaming);
   const blocks = useMemo(() => {
     if (!ready) return noBlocks;
-    if (!streaming) return split.whole(text);
+    if (!streaming) return keptBlocks(text) ?? keepBlocks(text, split.whole(text));
     const { finished, tail } = split(text);
     return tail.trim() === '' ? finished : [...finished, tail];
   }, [ready, streaming, text, split]);

@@ -1,35 +1,66 @@
 import { useEffect, useState } from 'react';
+import { Dimensions } from 'react-native';
 
-import { whenIdle } from '../frames';
+import { soon, whenIdle } from '../frames';
 import type { BlockSplitter } from './blocks';
+import { keptBlocks, splitSliceChars } from './kept-blocks';
 
-/** Characters of a reply drawn at once when it opens: about a phone's screen at its end. */
-const firstChars = 1500;
-/** Characters drawn in each idle moment after that, above what is drawn. */
+/** Characters drawn in each idle moment after the first screen, above what is drawn. */
 const stepChars = 1000;
-/** Characters of a long reply's text that the block splitter takes in one idle moment. */
-const splitSliceChars = 40_000;
+/** A line of a bubble: its height, and about the characters it holds. */
+const lineHeight = 22;
+const lineChars = 45;
 
-/** Where to start for about `chars` characters of the blocks before `end`: at least one block. */
-function startFor(blocks: readonly string[], end: number, chars: number): number {
+/** Lines of the bubble that `block` takes, about, with the gap after it. */
+function blockLines(block: string): number {
+  let lines = 1;
+  for (let at = 0; at <= block.length;) {
+    const end = block.indexOf('\n', at);
+    const stop = end < 0 ? block.length : end;
+    lines += Math.max(1, Math.ceil((stop - at) / lineChars));
+    at = stop + 1;
+  }
+  return lines;
+}
+
+/** Where to start for about `budget` of the blocks before `end`, measured by `size`: at least one. */
+function startFor(
+  blocks: readonly string[],
+  end: number,
+  budget: number,
+  size: (block: string) => number,
+): number {
   let start = end;
   let total = 0;
-  while (start > 0 && (start === end || total < chars)) {
+  while (start > 0 && (start === end || total < budget)) {
     start -= 1;
-    total += blocks[start]!.length;
+    total += size(blocks[start]!);
   }
   return start;
+}
+
+const length = (block: string) => block.length;
+
+/**
+ * Where to start for the screen at the reply's end: every block drawn first is one more to lay out
+ * before the end shows, so about the list's height, not more.
+ */
+function firstScreen(blocks: readonly string[]): number {
+  const lines = Math.max(12, Math.ceil((Dimensions.get('window').height * 0.85) / lineHeight));
+  return startFor(blocks, blocks.length, lines, blockLines);
 }
 
 /**
  * Whether the splitter has taken in all of `text`. A long reply that opens final (a restored or
  * reopened conversation) is taken in slices, one an idle moment, rather than in the frame that
- * opens it; one that streams is split as it grows.
+ * opens it; one whose blocks are kept is ready in the next task; one that streams is split as it grows.
  */
 export function useSplitInSlices(split: BlockSplitter, text: string, streaming: boolean): boolean {
   const [scanned, setScanned] = useState(() => (streaming || text.length <= splitSliceChars ? Infinity : 0));
   useEffect(() => {
     if (scanned >= text.length) return undefined;
+    // Kept blocks are drawn in a task of their own, after the one that shows the conversation.
+    if (keptBlocks(text)) return soon(() => setScanned(Infinity));
     return whenIdle(() => {
       const end = Math.min(text.length, scanned + splitSliceChars);
       if (end < text.length) split(text.slice(0, end));
@@ -46,12 +77,12 @@ export function useSplitInSlices(split: BlockSplitter, text: string, streaming: 
  */
 export function useRevealFromEnd(blocks: readonly string[], streaming: boolean): number {
   const [from, setFrom] = useState<number | null>(streaming ? 0 : null);
-  const first = from ?? (blocks.length > 0 ? startFor(blocks, blocks.length, firstChars) : null);
+  const first = from ?? (blocks.length > 0 ? firstScreen(blocks) : null);
   if (from === null && first !== null) setFrom(first);
   const start = Math.min(first ?? 0, Math.max(0, blocks.length - 1));
   useEffect(() => {
     if (from === null || start === 0) return undefined;
-    return whenIdle(() => setFrom(startFor(blocks, start, stepChars)));
+    return whenIdle(() => setFrom(startFor(blocks, start, stepChars, length)));
   }, [blocks, from, start]);
   return start;
 }
