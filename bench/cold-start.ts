@@ -12,15 +12,36 @@ const RUNS = 3;
 const LAST_WORDS = 'END-OF-CONVERSATION';
 
 // Marks the start and notes the first frame with the message box drawn, and the first with the
-// restored conversation's last words in the list.
+// restored conversation's last words in the list. The words are looked for in the text that each
+// change adds, not in the whole list every frame: that read cost the page tens of milliseconds a
+// frame once the restored replies were in.
 const probe = (lastWords: string) => `(() => {
   const s = (window.__cold = { box: 0, restored: 0, start: performance.now() });
   performance.mark('cold-start');
+  const words = ${JSON.stringify(lastWords)};
+  let seen = false;
+  const inList = (node) => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    return !!list && list.contains(node);
+  };
+  const watch = new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'characterData') {
+        if (change.target.data.includes(words) && inList(change.target)) seen = true;
+      } else {
+        for (const node of change.addedNodes) {
+          if (node.textContent && node.textContent.includes(words) && inList(node)) seen = true;
+        }
+      }
+    }
+    if (seen) watch.disconnect();
+  });
+  const begin = () => watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+  if (document.documentElement) begin(); else document.addEventListener('readystatechange', begin, { once: true });
   const look = () => {
     const box = document.querySelector('[aria-label="Message"]');
     if (!s.box && box && box.getBoundingClientRect().height > 0) s.box = performance.now();
-    const list = document.querySelector('[data-testid="message-list"]');
-    if (!s.restored && list && list.textContent.includes(${JSON.stringify(lastWords)})) s.restored = performance.now();
+    if (!s.restored && seen) s.restored = performance.now();
     if (!s.box || !s.restored) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
