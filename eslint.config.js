@@ -79,4 +79,19 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Shared files read as the app runs on Android; the browser's work sits in `.web` files beside them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', '**/*.web.ts', '**/*.web.tsx', 'src/ui/use-frame-throttled.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "BinaryExpression[left.property.name='OS'][right.value='web']",
+          message:
+            'Put browser-only code in a .web.ts(x) file beside this one (see src/ui/platform-props.ts).',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { WholeMarkdown } from '../../../test/support/whole-markdown';
 import { codeChunks } from './renderer';
@@ -24,13 +24,20 @@ describe('a long code block in chunks of lines', () => {
     }
   });
 
-  it('is drawn whole, in order, in the code style, inside one box', () => {
-    const code = lines(130, (i) => `const v${i} = ${i}; // ${'x'.repeat(i % 7)}`);
+  it.each([
+    ['lines of code', lines(130, (i) => `const v${i} = ${i}; // ${'x'.repeat(i % 7)}`)],
+    ['empty lines where a text would end', lines(130, (i) => (i % 10 >= 8 || i % 40 === 0 ? '' : `v${i}`))],
+  ])('%s: drawn whole, in order, in the code style, inside one box', (_name, code) => {
     const view = render(<WholeMarkdown text={`\`\`\`ts\n${code}\n\`\`\`\n`} />);
-    const texts = view.UNSAFE_getAllByType(Text);
+    const texts = view.UNSAFE_getAllByType(Text).map((t) => ({
+      text: t.props.children as string,
+      style: StyleSheet.flatten(t.props.style),
+    }));
     expect(texts.length).toBeGreaterThan(1);
-    expect(texts.map((t) => t.props.children as string).join('\n')).toBe(code);
-    for (const t of texts) expect(t.props.style).toMatchObject({ fontSize: 13, color: '#ff9800' });
+    expect(texts.map((t) => t.text).join('\n')).toBe(code);
+    // Each text stands on lines of its own: an empty last line would not show.
+    for (const t of texts.slice(0, -1)) expect(t.text.endsWith('\n') || t.text === '').toBe(false);
+    for (const t of texts) expect(t.style).toMatchObject({ fontSize: 13, color: '#ff9800' });
     view.unmount();
   });
 });

@@ -19,6 +19,7 @@ import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
+import { codeRole, headingOneStop, ownLines } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -142,13 +143,13 @@ const codeChunkLines = 40;
  * of the whole block was laid out and painted whole at every change. A chunk never ends with an
  * empty line, which a text of its own would not show.
  */
-export function codeChunks(content: string): string[] {
+export function codeChunks(content: string, lineCount = codeChunkLines): string[] {
   const chunks: string[] = [];
   let start = 0;
   for (;;) {
     // The line feed after the chunk's last line.
     let end = start - 1;
-    for (let lines = 0; lines < codeChunkLines; lines++) {
+    for (let lines = 0; lines < lineCount; lines++) {
       end = content.indexOf('\n', end + 1);
       if (end === -1) break;
     }
@@ -175,13 +176,21 @@ function chunkHeight(text: string, style: Record<string, unknown>): number {
   return lines * (typeof style.lineHeight === 'number' ? style.lineHeight : 22);
 }
 
+// Lines of a chunk drawn as one text of their own: a browser lays out and paints the whole text
+// that changed, and while the block grows that is the last one.
+const codeTextLines = 10;
+
 // Each chunk is a group a browser may skip while it is off screen: painted with the rest of the
 // block, every chunk of a long block was painted again in each frame that grew the last one.
 const CodeChunk = memo(
   function CodeChunk({ text, style }: { text: string; style: Record<string, unknown> }) {
     return (
       <Group height={chunkHeight(text, style)}>
-        <Text style={style}>{text}</Text>
+        {codeChunks(text, codeTextLines).map((lines, i) => (
+          <Text key={i} style={[style, ownLines]}>
+            {lines}
+          </Text>
+        ))}
       </Group>
     );
   },
@@ -222,8 +231,6 @@ const codeText = (type: string): Rule =>
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
-const web = RNPlatform.OS === 'web';
-
 /**
  * A heading of its level: TalkBack says "heading" (the view is one stop, so it is said with its
  * text); the web draws an h1 to h6.
@@ -236,7 +243,7 @@ const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
         style={styles[`_VIEW_SAFE_heading${level}`]}
         accessibilityRole="header"
         {...({ 'aria-level': level } as object)}
-        accessible={web ? undefined : true}
+        accessible={headingOneStop}
       >
         {children}
       </View>
@@ -252,9 +259,6 @@ const list = (type: string): Rule =>
       </View>
     );
   };
-
-/** Code where the platform has a role for it: the web's code element. */
-const codeRole = (web ? { role: 'code' } : {}) as object;
 
 /** How each node type is drawn. */
 export const replyRules: Record<string, Rule> = {

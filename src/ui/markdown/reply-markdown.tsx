@@ -1,9 +1,10 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { createBlockSplitter } from './blocks';
 import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
+import { blockFlow, groupsAreLists } from './platform-style';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
@@ -30,7 +31,7 @@ const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
 
 // A paragraph's chunks of lines, one under another across its width (on the web as plain blocks,
 // which a browser lays out again only where they changed).
-const lineColumn = { ...(Platform.OS === 'web' ? { display: 'block' } : {}), width: '100%' } as ViewStyle;
+const lineColumn: ViewStyle = { ...blockFlow, width: '100%' };
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -116,7 +117,7 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
   const items = pieceGroups(renderer, layout);
   if (layout.kind === 'list') {
     // On the web each group of items is a list of its own.
-    const list = wrap(renderer, layout.list, items, [body], Platform.OS === 'web');
+    const list = wrap(renderer, layout.list, items, [body], groupsAreLists);
     return wrap(renderer, body, [list, ...after(renderer, layout)], []);
   }
   if (layout.kind === 'lines') {
@@ -200,7 +201,9 @@ const BlockSection = memo(
         />,
       );
     }
-    return <>{groups}</>;
+    // Skippable as a whole too: a browser then checks one section off screen in each frame, not
+    // each of its groups (a long reply had over a hundred of them).
+    return <Group height={rangeHeight(blocks, first, end)}>{groups}</Group>;
   },
   (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
 );
@@ -212,6 +215,12 @@ function sameRange<T>(a: readonly T[], b: readonly T[], from: number, to: number
 
 /** About the room a block takes: a line of the bubble per so many characters. */
 const blockHeight = (block: string) => 22 * Math.ceil(block.length / 40);
+
+function rangeHeight(blocks: readonly string[], from: number, to: number): number {
+  let height = 0;
+  for (let i = from; i < to; i++) height += blockHeight(blocks[i]!);
+  return height;
+}
 
 /** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(

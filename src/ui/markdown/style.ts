@@ -1,7 +1,8 @@
-import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { liftContrast } from '../a11y/contrast-math';
 import { monospace, palette } from '../theme';
+import { blockFlow, breakLongWords } from './platform-style';
 
 // Merged key by key over the renderer's light-theme base below, so every light colour, border and
 // padding of the base for code, quotes and rules is overridden here.
@@ -12,15 +13,6 @@ const code = {
   borderWidth: 0,
   borderColor: 'transparent',
 } as const;
-
-// A phone breaks a word too long for its line; a browser lets it run out of the bubble unless told.
-const breakLongWords = (
-  Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
-) as TextStyle;
-
-// A browser lays a long column of flex items out again whole when one of them grows; as plain
-// blocks it keeps the layout of those that did not change. Lists and tables can be long.
-const blockFlow = (Platform.OS === 'web' ? { display: 'block' } : {}) as ViewStyle;
 
 const codeBlock = {
   ...code,

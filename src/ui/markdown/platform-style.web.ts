@@ -1,0 +1,23 @@
+// The browser's side of `platform-style.ts`.
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** A browser lets a word too long for its line run out of the bubble unless told. */
+export const breakLongWords = { overflowWrap: 'anywhere', wordBreak: 'break-word' } as TextStyle;
+
+/**
+ * A browser lays a long column of flex items out again whole when one of them grows; as plain
+ * blocks it keeps the layout of those that did not change. Lists and tables can be long.
+ */
+export const blockFlow = { display: 'block' } as unknown as ViewStyle;
+
+/** Each group of a long list's items is a list of its own. */
+export const groupsAreLists: boolean = true;
+
+/** The web draws an h1 to h6, which is one stop with its text already. */
+export const headingOneStop: boolean | undefined = undefined;
+
+/** The web's code element. */
+export const codeRole: object = { role: 'code' };
+
+/** A browser lays a text out in line with those beside it unless it is a block of its own. */
+export const ownLines = { display: 'block' } as unknown as TextStyle;
