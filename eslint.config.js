@@ -82,7 +82,7 @@ module.exports = defineConfig([
   {
     // Shared files read as the app runs on Android; the browser's work sits in `.web` files beside them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', '**/*.web.ts', '**/*.web.tsx', 'src/ui/use-frame-throttled.ts'],
+    ignores: ['src/platform/**', '**/*.web.ts', '**/*.web.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

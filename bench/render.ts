@@ -143,6 +143,10 @@ export async function measureStream(
     // that would be counted as the app's longest task.
     await page.waitForFunction(() => true);
     const cdp = await page.context().newCDPSession(page);
+    // The garbage the driver's setup left (the page's start, earlier replies sent at full speed in a
+    // few seconds where a user takes minutes) is collected first: one collection of it landing in
+    // the stream was its longest task. What the reply itself leaves is collected while it streams.
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // Tasks and marks only, unless the trace is kept for a look inside: recording every call, style,
     // layout and paint event slows the page being measured, and a phone runs no tracer.

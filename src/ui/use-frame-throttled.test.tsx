@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { createStore } from '../core/store';
-import { useFrameThrottled, webPacing } from './use-frame-throttled';
+import { webPacing } from './frame-drawing.web';
+import { useFrameThrottled } from './use-frame-throttled';
 
 // Frames run by hand, at the times a test gives them.
 let waiting: FrameRequestCallback[] = [];

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
 
 import type { Store } from '../core/store';
+import { afterFrame, platformPacing } from './frame-drawing';
 
 /**
  * How the screen takes a change of the selected value: at once, at an animation frame (the
@@ -13,70 +13,6 @@ const everyFrame = (): Take => 'frame';
 
 const timeOf = (time: number): number =>
   typeof time === 'number' && Number.isFinite(time) ? time : performance.now();
-
-// A change taken by frame waits for a frame at least this long after the last one it drew: every
-// other frame at 60 Hz. Drawing a streaming reply costs most of a frame on a slow phone, and in
-// every frame it would leave none for the rest (the network, timers, the collector).
-const minFrameGapMs = 30;
-// A draw whose frame ran this long took the next frame's slot too; the next draw then waits longer,
-// so that a frame stays free after it on a phone too slow to draw the reply within a frame (drawing
-// again at once would draw in every frame and leave none for the rest).
-const overrunMs = 25;
-const slowFrameGapMs = 45;
-
-/** How long a draw waits after the one before, from how long the frames after that one took. */
-export interface Pacing {
-  /** Frames from a draw's frame to the one that tells how long it took. */
-  readonly judgedAfter: number;
-  /** The least time from the last draw's frame to the next draw's. */
-  gap(): number;
-  /** Time from a draw's frame to the frame `judgedAfter` frames on. */
-  judge(elapsed: number): void;
-}
-
-/** A phone's: its JavaScript thread does not lay out or paint, the next frame tells. */
-export function phonePacing(): Pacing {
-  let overran = false;
-  return {
-    judgedAfter: 1,
-    gap: () => (overran ? slowFrameGapMs : minFrameGapMs),
-    judge: (elapsed) => void (overran = elapsed > overrunMs),
-  };
-}
-
-// More than two frames and a half from a draw's frame to the one after the next: a frame was missed.
-const webOverrunMs = 42;
-// About eight draws a second.
-const maxFrameGapMs = 125;
-
-/**
- * A browser's: the frame after the one that made a draw lays it out and paints it (see `afterFrame`),
- * so the frame after that tells. A browser too slow to draw the reply within a frame draws it less
- * often, each draw that missed a frame lengthening the gap and each one in time shortening it again:
- * drawn every other frame regardless, every draw missed a frame on a slow machine and the page
- * stuttered throughout.
- */
-export function webPacing(): Pacing {
-  let gap = minFrameGapMs;
-  return {
-    judgedAfter: 2,
-    gap: () => gap,
-    judge: (elapsed) => {
-      gap =
-        elapsed > webOverrunMs
-          ? Math.min(maxFrameGapMs, Math.max(slowFrameGapMs, gap * 1.5))
-          : Math.max(minFrameGapMs, gap - 15);
-    },
-  };
-}
-
-const web = Platform.OS === 'web';
-
-// On the web the script and the browser's layout and paint share one thread, and a draw made inside
-// a frame adds its script to that frame's rendering: together more than a slow phone's frame holds.
-// Made in a task right after the frame, the script runs between frames and the next frame only
-// lays out and paints it.
-const afterFrame: (draw: () => void) => void = web ? (draw) => void setTimeout(draw, 0) : (draw) => draw();
 
 /**
  * The selected value as the screen last took it, subscribed through useSyncExternalStore: a value
@@ -92,7 +28,7 @@ function frameGate<S extends object, T>(
   let shown = select(store.state);
   let drawnAt = -Infinity;
   let judging: ReturnType<typeof requestAnimationFrame> | null = null;
-  const pacing = web ? webPacing() : phonePacing();
+  const pacing = platformPacing();
   // The draw being judged, and the frames still to come before it is.
   let judgedDraw = -Infinity;
   let framesToJudge = 0;

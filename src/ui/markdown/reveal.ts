@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { soon, whenIdle } from '../frames';
@@ -57,16 +57,18 @@ function firstScreen(blocks: readonly string[]): number {
  */
 export function useSplitInSlices(split: BlockSplitter, text: string, streaming: boolean): boolean {
   const [scanned, setScanned] = useState(() => (streaming || text.length <= splitSliceChars ? Infinity : 0));
+  // Kept blocks are drawn in a task of their own, after the one that shows the conversation, set
+  // going as that one commits rather than after its effects, which wait for a frame or two.
+  const kept = scanned < text.length && keptBlocks(text) !== undefined;
+  useLayoutEffect(() => (kept ? soon(() => setScanned(Infinity)) : undefined), [kept]);
   useEffect(() => {
-    if (scanned >= text.length) return undefined;
-    // Kept blocks are drawn in a task of their own, after the one that shows the conversation.
-    if (keptBlocks(text)) return soon(() => setScanned(Infinity));
+    if (scanned >= text.length || kept) return undefined;
     return whenIdle(() => {
       const end = Math.min(text.length, scanned + splitSliceChars);
       if (end < text.length) split(text.slice(0, end));
       setScanned(end);
     });
-  }, [scanned, text, split]);
+  }, [scanned, text, split, kept]);
   return scanned >= text.length;
 }
 
