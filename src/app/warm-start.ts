@@ -55,8 +55,7 @@ const chatSteps: (() => unknown)[] = [
 /** Then what the restored conversation's first draw needs. */
 const replySteps: (() => unknown)[] = [
   () => MessageRow,
-  // The first time format loads the browser's locale data: tens of milliseconds on a slow phone.
-  () => formatTime(0),
+  () => formatTime,
   () => replyMarkdownStyle,
   () => replyMarkdownIt,
   () => ReplyRenderer,

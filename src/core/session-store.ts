@@ -267,7 +267,7 @@ export function createSessionStore(ctx: FeatureContext) {
   async function readSessions(): Promise<ReadResult> {
     let text: string | null;
     try {
-      text = await platform.files.readText(getSessionsFile());
+      text = await platform.files.readText(getSessionsFile(), { large: true });
     } catch {
       return { ok: false, text: null };
     }

@@ -15,9 +15,10 @@ export interface FilesPort {
   readonly cacheDirectory: string;
   /**
    * Whole file as UTF-8 text; null when the file does not exist; rejects when it cannot be read.
-   * A replace that a crash cut short reads as the content it was replacing.
+   * A replace that a crash cut short reads as the content it was replacing. `large`: the file may
+   * be megabytes, and the platform reads it away from the UI thread where it can.
    */
-  readText(path: string): Promise<string | null>;
+  readText(path: string, options?: { large?: boolean }): Promise<string | null>;
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces the file so that readText gives either the old or the new content, never a part, even

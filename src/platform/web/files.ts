@@ -32,8 +32,8 @@ async function remove(path: string): Promise<void> {
 export const webFiles = {
   documentDirectory,
   cacheDirectory,
-  async readText(path) {
-    const value = await idb.get<unknown>('files', path);
+  async readText(path, options) {
+    const value = await (options?.large ? idb.getLarge('files', path) : idb.get<unknown>('files', path));
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new Error(`${path} does not hold text`);
     return value;

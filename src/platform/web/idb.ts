@@ -1,5 +1,8 @@
 // A tiny promise wrapper over one IndexedDB database with key-value object stores.
+import { readInWorker } from './idb-worker';
+
 const dbName = 'orvo';
+const dbVersion = 1;
 const stores = ['files', 'secrets'] as const;
 export type StoreName = (typeof stores)[number];
 
@@ -7,7 +10,7 @@ let opening: Promise<IDBDatabase> | null = null;
 
 function open(): Promise<IDBDatabase> {
   opening ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
+    const request = indexedDB.open(dbName, dbVersion);
     request.onupgradeneeded = () => {
       for (const name of stores) {
         if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
@@ -43,8 +46,21 @@ function run<T>(
   );
 }
 
+const get = <T>(store: StoreName, key: string) => run<T | undefined>(store, 'readonly', (s) => s.get(key));
+
 export const idb = {
-  get: <T>(store: StoreName, key: string) => run<T | undefined>(store, 'readonly', (s) => s.get(key)),
+  get,
+  /**
+   * A value that may be megabytes, read off the main thread where a worker can: a string as it is,
+   * anything else read here. The database is opened here first, so that the worker finds it made.
+   */
+  async getLarge(store: StoreName, key: string): Promise<unknown> {
+    await open();
+    const read = await readInWorker(dbName, dbVersion, store, key);
+    if (read && 'text' in read) return read.text;
+    if (read && 'missing' in read) return undefined;
+    return get<unknown>(store, key);
+  },
   put: (store: StoreName, key: string, value: unknown) =>
     run<unknown>(store, 'readwrite', (s) => s.put(value, key)),
   delete: (store: StoreName, key: string) => run<undefined>(store, 'readwrite', (s) => s.delete(key)),

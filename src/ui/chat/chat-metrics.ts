@@ -24,22 +24,15 @@ export function getBubbleInnerWidth(): number | undefined {
   return max === undefined ? undefined : Math.max(0, max - 2 * bubblePadding - bubbleFrame);
 }
 
-let timeFormat: ((date: Date) => string) | undefined;
-
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "09:05": local time, British English, 24-hour. */
+/**
+ * "09:05": local time, British English, 24-hour. Written out rather than asked of Intl, whose
+ * first formatter loads locale data in one long task at start; the British form is these digits.
+ */
 export function formatTime(timestamp: number): string {
-  if (!timeFormat) {
-    try {
-      const intl = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
-      timeFormat = (date) => intl.format(date);
-    } catch {
-      // Engines without locale data still get the British form.
-      timeFormat = (date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-    }
-  }
-  return timeFormat(new Date(timestamp));
+  const date = new Date(timestamp);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
