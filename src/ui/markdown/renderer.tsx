@@ -158,8 +158,7 @@ export function codeChunks(content: string, lineCount = codeChunkLines): string[
       chunks.push(content.slice(start));
       return chunks;
     }
-    // A finished chunk's first drawing is kept while the block grows: a copy of its own.
-    chunks.push(ownText(content.slice(start, end)));
+    chunks.push(content.slice(start, end));
     start = end + 1;
   }
 }
@@ -184,9 +183,11 @@ const codeTextLines = 10;
 // block, every chunk of a long block was painted again in each frame that grew the last one.
 const CodeChunk = memo(
   function CodeChunk({ text, style }: { text: string; style: Record<string, unknown> }) {
+    // A finished chunk's drawing is kept while the block grows: drawn from a copy of its own, made
+    // here, where a chunk is drawn only when it changes, not for every chunk at every draw.
     return (
       <Group height={chunkHeight(text, style)}>
-        {codeChunks(text, codeTextLines).map((lines, i) => (
+        {codeChunks(ownText(text), codeTextLines).map((lines, i) => (
           <Text key={i} style={[style, ownLines]}>
             {lines}
           </Text>
