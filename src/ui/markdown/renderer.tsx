@@ -481,7 +481,7 @@ export function plainRuns(children: readonly MarkdownNode[]): readonly MarkdownN
   if (!children.some((child, i) => isPlain(child) && children[i + 1] && isPlain(children[i + 1]!)))
     return children;
   const out: MarkdownNode[] = [];
-  for (let i = 0; i < children.length; ) {
+  for (let i = 0; i < children.length;) {
     const first = children[i]!;
     let end = i + 1;
     while (isPlain(first) && end < children.length && isPlain(children[end]!)) end++;
