@@ -87,12 +87,15 @@ describe('runs of plain text and line breaks drawn as one text', () => {
     expect(cheap.texts).toBeLessThanOrEqual(apart.texts);
   });
 
-  it('draws lines without marks as one text inside their text group', () => {
-    const drawn = drawing(
-      lines(20, (i) => `${i}: plain`),
-      replyStyles,
+  it('draws lines without marks as one text, and the last line, where a paragraph grows, as another', () => {
+    const text = lines(20, (i) => `${i}: plain`);
+    const renderer = new ReplyRenderer(() => undefined);
+    const view = render(
+      <>{renderer.renderNode(bodyNode(tokensToTree(replyMarkdownIt.parse(text, {}))), [])}</>,
     );
-    expect(drawn.text).toBe(lines(20, (i) => `${i}: plain`));
-    expect(drawn.texts).toBe(2);
+    const [group, ...texts] = view.UNSAFE_getAllByType(Text);
+    expect(texts.map((t) => t.props.children)).toEqual([`${lines(19, (i) => `${i}: plain`)}\n`, '19: plain']);
+    expect(group!.props.children).toHaveLength(2);
+    view.unmount();
   });
 });

@@ -485,6 +485,10 @@ export function plainRuns(children: readonly MarkdownNode[]): readonly MarkdownN
     const first = children[i]!;
     let end = i + 1;
     while (isPlain(first) && end < children.length && isPlain(children[end]!)) end++;
+    // The group's last line stays a text of its own: a growing paragraph grows there, and a
+    // browser then shapes that line again at each change, not all the lines of the run.
+    const last = end === children.length && end - i > 2 && children[end - 1]!.type === 'text';
+    if (last) end--;
     if (end - i === 1) out.push(first);
     else {
       let content = '';
