@@ -74,7 +74,9 @@ function pieceGroups(renderer: ReplyRenderer, layout: Extract<BlockLayout, { ite
         parents={layout.parents}
         renderer={renderer}
         kind={layout.kind}
-        alone={layout.items.length <= groupSize}
+        // A paragraph in chunks is long and grows on: its first group, skippable from the start,
+        // is not restyled whole in the frame that gains a second one.
+        alone={layout.kind !== 'lines' && layout.items.length <= groupSize}
       />,
     );
   }
