@@ -19,3 +19,6 @@ export const codeRole: object = {};
 
 /** A phone's texts in a column stand each on lines of their own. */
 export const ownLines: TextStyle = {};
+
+/** A phone draws a list item's text in a column beside its marker. */
+export const itemTextBesideMarker: boolean = false;

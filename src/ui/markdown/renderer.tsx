@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { cloneElement, isValidElement, memo, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform as RNPlatform,
@@ -19,7 +19,7 @@ import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
-import { codeRole, headingOneStop, ownLines } from './platform-style';
+import { codeRole, headingOneStop, itemTextBesideMarker, ownLines } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -232,6 +232,24 @@ const codeText = (type: string): Rule =>
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
+// A list item's text beside its marker lays out as the box it would sit in: each element a long
+// list keeps costs the browser's collector in every pass.
+const beside = StyleSheet.create({ marker: { minWidth: 0 } });
+
+/** What stands beside a list item's marker: its children, in a box of `style`. */
+function itemContent(node: MarkdownNode, children: ReactNode[], style: object | undefined): ReactNode {
+  const only = children[0];
+  if (
+    itemTextBesideMarker &&
+    children.length === 1 &&
+    node.children[0]?.type === 'textgroup' &&
+    isValidElement<{ style?: unknown }>(only)
+  ) {
+    return cloneElement(only, { style: [only.props.style, style, beside.marker] });
+  }
+  return <View style={style}>{children}</View>;
+}
+
 /**
  * A heading of its level: TalkBack says "heading" (the view is one stop, so it is said with its
  * text); the web draws an h1 to h6.
@@ -287,7 +305,7 @@ export const replyRules: Record<string, Rule> = {
           <Text style={[marker, styles.bullet_list_icon]} accessible={false} aria-hidden>
             {bullet}
           </Text>
-          <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
+          {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
         </View>
       );
     }
@@ -301,7 +319,7 @@ export const replyRules: Record<string, Rule> = {
             {number}
             {node.markup}
           </Text>
-          <View style={styles._VIEW_SAFE_ordered_list_content}>{children}</View>
+          {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
         </View>
       );
     }
