@@ -20,5 +20,5 @@ export const codeRole: object = {};
 /** A phone's texts in a column stand each on lines of their own. */
 export const ownLines: TextStyle = {};
 
-/** A phone draws a list item's text in a column beside its marker. */
-export const itemTextBesideMarker: boolean = false;
+/** A phone draws each block's text inside the block's own box. */
+export const textIsItsOwnBox: boolean = false;

@@ -22,5 +22,5 @@ export const codeRole: object = { role: 'code' };
 /** A browser lays a text out in line with those beside it unless it is a block of its own. */
 export const ownLines = { display: 'block' } as unknown as TextStyle;
 
-/** A list item's only text takes the room beside its marker itself, without a box of its own around it. */
-export const itemTextBesideMarker: boolean = true;
+/** A block whose only child is its text (a heading, a paragraph, a list item's) is drawn as that text. */
+export const textIsItsOwnBox: boolean = true;
