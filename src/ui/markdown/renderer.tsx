@@ -466,8 +466,12 @@ function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown>
 export class ReplyRenderer {
   private readonly context: Omit<RuleContext, 'inherited'>;
 
+  // A line break drawn in the style of the text around it looks as one drawn in no style of its own.
+  private readonly plainBreaks: boolean;
+
   constructor(openLink: (href: unknown) => void, styles: ReplyStyles = replyStyles) {
     this.context = { styles, openLink };
+    this.plainBreaks = Object.keys(StyleSheet.flatten(styles.softbreak) ?? {}).length === 0;
   }
 
   /** The rule for a type, looked up on each use (tests watch single rules). */
@@ -488,7 +492,8 @@ export class ReplyRenderer {
   /** A node and everything under it; `parents` nearest first. */
   readonly renderNode = (node: MarkdownNode, parents: readonly MarkdownNode[]): ReactNode => {
     const below = [node, ...parents];
-    const children = node.children.map((child) => this.renderChild(child, below));
+    const inner = node.type === 'textgroup' && this.plainBreaks ? plainRuns(node.children) : node.children;
+    const children = inner.map((child) => this.renderChild(child, below));
     const leaf = children.length === 0 || node.type === 'list_item';
     const inherited = leaf ? this.inheritedText(parents) : {};
     return this.rule(node.type)(node, children, parents, { ...this.context, inherited });
@@ -524,6 +529,35 @@ export class ReplyRenderer {
 }
 
 type RenderNode = ReplyRenderer['renderNode'];
+
+const isPlain = (node: MarkdownNode) =>
+  (node.type === 'text' || node.type === 'softbreak') && node.children.length === 0;
+
+/**
+ * A text group's children with each run of plain text and line breaks in it as one text node: the
+ * same characters in the same style, drawn as one text where each word run and each line break was
+ * a text of its own (a long reply of short lines had about six React fibers and ten hooks a line,
+ * which a collection has to go through as long as the reply is shown).
+ */
+export function plainRuns(children: readonly MarkdownNode[]): readonly MarkdownNode[] {
+  if (!children.some((child, i) => isPlain(child) && children[i + 1] && isPlain(children[i + 1]!)))
+    return children;
+  const out: MarkdownNode[] = [];
+  for (let i = 0; i < children.length;) {
+    const first = children[i]!;
+    let end = i + 1;
+    while (isPlain(first) && end < children.length && isPlain(children[end]!)) end++;
+    if (end - i === 1) out.push(first);
+    else {
+      let content = '';
+      for (let j = i; j < end; j++) content += children[j]!.type === 'text' ? children[j]!.content : '\n';
+      // Keyed as its first node was: a text that a line break joins stays the same text view.
+      out.push({ ...first, type: 'text', content, markup: '', attributes: {} });
+    }
+    i = end;
+  }
+  return out;
+}
 
 function sameAttributes(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);
