@@ -22,3 +22,6 @@ export const ownLines: TextStyle = {};
 
 /** A phone draws each block's text inside the block's own box. */
 export const textIsItsOwnBox: boolean = false;
+
+/** A phone draws each block of a reply in a box of its own. */
+export const blockBox: boolean = true;

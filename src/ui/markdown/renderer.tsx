@@ -1,4 +1,4 @@
-import { cloneElement, isValidElement, memo, useMemo, useState, type ReactNode } from 'react';
+import { cloneElement, Fragment, isValidElement, memo, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform as RNPlatform,
@@ -19,7 +19,7 @@ import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
-import { codeRole, headingOneStop, ownLines, textIsItsOwnBox } from './platform-style';
+import { blockBox, codeRole, headingOneStop, ownLines, textIsItsOwnBox } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -314,7 +314,7 @@ const list = (type: string): Rule =>
 /** How each node type is drawn. */
 export const replyRules: Record<string, Rule> = {
   unknown: () => null,
-  body: view('body'),
+  body: blockBox ? view('body') : (node, children) => <Fragment key={node.key}>{children}</Fragment>,
   heading1: heading(1),
   heading2: heading(2),
   heading3: heading(3),
