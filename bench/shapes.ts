@@ -111,26 +111,32 @@ function conversation(id: string, exchanges: [string, string][]) {
   return { id, date: new Date(1_700_000_000_000).toISOString(), messages };
 }
 
-// The first frame in which the reply's last words are drawn at the bottom of the list, after the
-// mark the driver sets when it opens the conversation.
+// The first frame in which the reply's last words are drawn at the bottom of the list, clear of the
+// drawer sliding shut over it, from the tap: the pointer's own time stamp, as the browser took the
+// press, so that a busy page counts in full but the driver's checks before it sends the press (a
+// few frames of the throttled page, longer the busier the machine) do not.
 const drawnProbe = (lastWords: string) => `(() => {
-  window.__opened = { at: 0, drawn: 0 };
+  window.__opened = { tap: 0, laid: 0, drawn: 0 };
   window.__watchOpen = () => {
     const s = window.__opened;
-    s.at = performance.now();
     performance.mark('open-start');
+    document.addEventListener('pointerdown', (e) => { s.tap = e.timeStamp; }, { capture: true, once: true });
     const look = () => {
       const list = document.querySelector('[data-testid="message-list"]');
       const walker = list && document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
       let node = null;
       if (walker) for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.data.includes(${JSON.stringify(lastWords)})) node = n;
-      if (node && node.parentElement) {
+      if (s.tap && node && node.parentElement) {
         const box = node.parentElement.getBoundingClientRect();
         const frame = list.getBoundingClientRect();
         if (box.height > 0 && box.bottom <= frame.bottom + 1 && box.bottom >= frame.bottom - 120) {
-          s.drawn = performance.now();
-          performance.mark('open-drawn');
-          return;
+          s.laid = s.laid || performance.now();
+          const panel = document.querySelector('[data-testid="history-drawer"]');
+          if (!panel || panel.getBoundingClientRect().right <= box.left) {
+            s.drawn = performance.now();
+            performance.mark('open-drawn');
+            return;
+          }
         }
       }
       requestAnimationFrame(look);
@@ -186,14 +192,15 @@ async function openFromDrawer(stack: Stack) {
     const raw = (await stack.browser.stopTracing()).toString('utf8');
     if (process.env.RENDER_TRACE) writeFileSync(process.env.RENDER_TRACE, raw);
     const opened = await page.evaluate(
-      () => (window as unknown as { __opened: { at: number; drawn: number } }).__opened,
+      () => (window as unknown as { __opened: { tap: number; laid: number; drawn: number } }).__opened,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const { longest, what } = mainTasks(
       (JSON.parse(raw) as { traceEvents: TraceEvent[] }).traceEvents,
       'open-start',
     );
-    return { drawn: opened.drawn - opened.at, longest, what };
+    const laid = `, the end laid out at ${ms(opened.laid - opened.tap)}ms from the tap, clear of the drawer at ${ms(opened.drawn - opened.tap)}ms`;
+    return { drawn: opened.drawn - opened.tap, longest, what: `${what}${laid}` };
   } finally {
     await app.context.close();
   }
