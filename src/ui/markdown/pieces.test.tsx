@@ -185,14 +185,18 @@ describe('a growing list or table', () => {
   });
 });
 
-/** The drawn texts in order with their styles, line breaks apart: what a reader sees of a paragraph. */
+/**
+ * The drawn texts in order with their styles, line breaks apart (alone or inside a text): what a
+ * reader sees of a paragraph.
+ */
 function textLeaves(tree: Json): { texts: [string, unknown][]; breaks: number; chunks: number } {
   const out = { texts: [] as [string, unknown][], breaks: 0, chunks: 0 };
   const walk = (node: Json, style: unknown) => {
     if (node === null) return;
     if (typeof node === 'string') {
-      if (node === '\n') out.breaks += 1;
-      else out.texts.push([node, style]);
+      const parts = node.split('\n');
+      out.breaks += parts.length - 1;
+      for (const part of parts) if (part !== '') out.texts.push([part, style]);
       return;
     }
     if (Array.isArray(node)) return node.forEach((n) => walk(n, style));
