@@ -1,4 +1,4 @@
-import { Component, memo, useCallback, type ReactNode } from 'react';
+import { Component, memo, useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useController, useOperations } from '../../app/controller-context';
@@ -84,13 +84,38 @@ function useWide(message: ChatMessage, index: number): boolean {
   return useFrameThrottled(store, select, takeAtOnce, streaming) === true;
 }
 
+const isFinal = (m: unknown): m is ChatMessage => typeof m === 'object' && m !== null && !isStreaming(m);
+const takeEnd = (_shown: unknown, next: unknown): Take => (isFinal(next) ? 'now' : 'skip');
+
+/**
+ * The message a row shows: the list's, or once a reply the list still has streaming has ended, its
+ * final message from the store, at once (the list takes it a frame later). Only in the
+ * conversation the reply streamed in: the list draws another one a task after the store has it.
+ */
+function useRowMessage(message: ChatMessage, index: number): ChatMessage {
+  const { store } = useController();
+  const streaming = isStreaming(message);
+  const select = useMemo(() => {
+    const session = store.state.sessionId;
+    return (s: ControllerState): unknown => (s.sessionId === session ? s.messages[index] : undefined);
+  }, [store, index]);
+  const live = useFrameThrottled(store, select, takeEnd, streaming);
+  return streaming && isFinal(live) ? live : message;
+}
+
 /**
  * One message with its time line and sender label. The store replaces only the message that
  * changed, so comparing by identity redraws just that row.
  */
-export const MessageRow = memo(function MessageRow({ message, index }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   // Stored conversations may hold odd entries; they are skipped, not fatal.
-  if (typeof message !== 'object' || message === null) return null;
+  if (typeof props.message !== 'object' || props.message === null) return null;
+  return <Row {...props} />;
+});
+
+function Row(props: MessageRowProps) {
+  const { index } = props;
+  const message = useRowMessage(props.message, index);
   const fromUser = message.role === 'captain';
   const fromOrvo = message.role === 'orvo';
   const timestamp = message.timestamp;
@@ -106,7 +131,7 @@ export const MessageRow = memo(function MessageRow({ message, index }: MessageRo
       {fromUser ? <Text style={[styles.sender, styles.alignRight]}>YOU —</Text> : null}
     </View>
   );
-});
+}
 
 /** The bubble; while its reply streams only its content follows the store. */
 function Bubble(props: MessageRowProps) {

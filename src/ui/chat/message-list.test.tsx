@@ -4,6 +4,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ChatMessage } from '../../core/records';
 import { nextFrame, renderChat } from '../../../test/support/render-chat';
 import { makeTempDir } from '../../../test/support/test-platform';
+import { formatTime } from './chat-metrics';
 import { rowRenderProbe } from './message-bubble';
 import { replyMarkdownIt } from '../markdown/reply-markdown';
 
@@ -161,6 +162,36 @@ describe('while a reply streams', () => {
     expect(screen.getByText('second')).toBeTruthy();
     endTest();
   });
+
+  it.each<[string, Partial<ChatMessage>, string]>([
+    ['its time', { timestamp: 47_220_000 }, formatTime(47_220_000)],
+    ['the note of a stopped reply', { timestamp: 2_000, failure: { cause: 'stopped' } }, 'Stopped'],
+  ])(
+    'a reply that ends shows %s with its end at once; the list taking it later draws nothing again',
+    async (_name, end, shown) => {
+      const chat = streamingChat();
+      chat.say('1. first\n\nDone');
+      await nextFrame();
+      reset();
+      act(() => {
+        const messages = chat.store.state.messages;
+        chat.store.set({
+          messages: [...messages.slice(0, -1), { role: 'orvo', text: '1. first\n\nDone.', ...end }],
+        });
+      });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('Done.')).toBeTruthy();
+      const first = screen.getByText('first');
+      expect(parsed()).toEqual(['Done.']);
+      reset();
+      await nextFrame();
+      await nextTask();
+      expect(parsed()).toEqual([]);
+      expect(screen.getByText('first')).toBe(first);
+      expect(screen.getByText(shown)).toBeTruthy();
+      endTest();
+    },
+  );
 
   const image = (localUri: string | null) => ({
     id: 'f1',

@@ -17,18 +17,19 @@ const selectMessages = (s: ControllerState): unknown => s.messages;
 
 /**
  * A text event changes only the reply still streaming at the end, and that row follows the store
- * itself; the list takes it when the reply turns final. Any other change shows at once: a new
- * message, another conversation, an earlier message's file record (an image that finished
- * downloading), even while a reply streams.
+ * itself; it draws the reply's final message too, at once, and the list takes that in a frame, after
+ * the row has drawn it: drawn again with the end of a reply, the list's own views made that draw
+ * several times as long. Any other change shows at once: a new message, another conversation, an
+ * earlier message's file record (an image that finished downloading), even while a reply streams.
  */
 function takeMessages(shown: unknown, next: unknown): Take {
   if (!Array.isArray(shown) || !Array.isArray(next) || shown.length !== next.length) return 'now';
   const last = next.length - 1;
   // A conversation holds the question before its reply; one message alone is no exchange to follow.
-  if (last < 1 || !isStreaming(shown[last]) || !isStreaming(next[last])) return 'now';
+  if (last < 1 || !isStreaming(shown[last])) return 'now';
   // The store replaces only the messages that change, so every other one is still the one shown.
   for (let i = last - 1; i >= 0; i--) if (shown[i] !== next[i]) return 'now';
-  return 'skip';
+  return isStreaming(next[last]) ? 'skip' : 'frame';
 }
 
 /**

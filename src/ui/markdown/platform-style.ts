@@ -19,3 +19,9 @@ export const codeRole: object = {};
 
 /** A phone's texts in a column stand each on lines of their own. */
 export const ownLines: TextStyle = {};
+
+/** A phone draws each block's text inside the block's own box. */
+export const textIsItsOwnBox: boolean = false;
+
+/** A phone draws each block of a reply in a box of its own. */
+export const blockBox: boolean = true;

@@ -21,3 +21,12 @@ export const codeRole: object = { role: 'code' };
 
 /** A browser lays a text out in line with those beside it unless it is a block of its own. */
 export const ownLines = { display: 'block' } as unknown as TextStyle;
+
+/** A block whose only child is its text (a heading, a paragraph, a list item's) is drawn as that text. */
+export const textIsItsOwnBox: boolean = true;
+
+/**
+ * A browser draws a block's nodes straight in the reply's group of blocks, a column as the block's
+ * box was: one element fewer for each block of a long reply.
+ */
+export const blockBox: boolean = false;

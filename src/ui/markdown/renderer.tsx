@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { cloneElement, Fragment, isValidElement, memo, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform as RNPlatform,
@@ -19,7 +19,7 @@ import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
-import { codeRole, headingOneStop, ownLines } from './platform-style';
+import { blockBox, codeRole, headingOneStop, ownLines, textIsItsOwnBox } from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -232,12 +232,62 @@ const codeText = (type: string): Rule =>
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
+// A block whose only child is its text draws the text as itself in a browser, in the room its box
+// would give it: each element a long reply keeps costs the browser's collector in every pass.
+const textOwnBox = StyleSheet.create({
+  // Beside a list item's marker: the box took the rest of the row.
+  besideMarker: { minWidth: 0 },
+  // In a column: the box laid its text out as wide as the text, as a row of one does.
+  inColumn: { alignSelf: 'flex-start' },
+});
+
+/** The text that is all of `node`'s content, if a browser may draw it as the node's own box. */
+function onlyText(node: MarkdownNode, children: ReactNode[]) {
+  const only = children[0];
+  const text = node.children[0];
+  if (!textIsItsOwnBox || children.length !== 1 || node.children.length !== 1 || text?.type !== 'textgroup')
+    return null;
+  return isValidElement<{ style?: unknown }>(only) && only.key === text.key ? only : null;
+}
+
+// What a box's style lays out of its only text: how the box stands among its siblings (its margins),
+// not how it lines up its children, which the text then is itself.
+const boxOnly = /^(margin|padding)/;
+const columnBoxes = new WeakMap<object, object>();
+function columnBox(style: unknown): object {
+  const key = (style ?? {}) as object;
+  let box = columnBoxes.get(key);
+  if (!box) {
+    const flat = (StyleSheet.flatten(style as object) ?? {}) as Record<string, unknown>;
+    const own = Object.fromEntries(Object.entries(flat).filter(([name]) => boxOnly.test(name)));
+    box = StyleSheet.create({ own }).own;
+    columnBoxes.set(key, box);
+  }
+  return box;
+}
+
+/** What stands beside a list item's marker: its children, in a box of `style`. */
+function itemContent(node: MarkdownNode, children: ReactNode[], style: object | undefined): ReactNode {
+  const text = onlyText(node, children);
+  if (text) return cloneElement(text, { style: [text.props.style, style, textOwnBox.besideMarker] });
+  return <View style={style}>{children}</View>;
+}
+
 /**
  * A heading of its level: TalkBack says "heading" (the view is one stop, so it is said with its
  * text); the web draws an h1 to h6.
  */
 const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
   function HeadingRule(node, children, _parents, { styles }) {
+    const text = onlyText(node, children);
+    if (text) {
+      return cloneElement(text, {
+        key: node.key,
+        style: [text.props.style, columnBox(styles[`_VIEW_SAFE_heading${level}`]), textOwnBox.inColumn],
+        accessibilityRole: 'header',
+        'aria-level': level,
+      } as object);
+    }
     return (
       <View
         key={node.key}
@@ -264,7 +314,7 @@ const list = (type: string): Rule =>
 /** How each node type is drawn. */
 export const replyRules: Record<string, Rule> = {
   unknown: () => null,
-  body: view('body'),
+  body: blockBox ? view('body') : (node, children) => <Fragment key={node.key}>{children}</Fragment>,
   heading1: heading(1),
   heading2: heading(2),
   heading3: heading(3),
@@ -287,7 +337,7 @@ export const replyRules: Record<string, Rule> = {
           <Text style={[marker, styles.bullet_list_icon]} accessible={false} aria-hidden>
             {bullet}
           </Text>
-          <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
+          {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
         </View>
       );
     }
@@ -301,7 +351,7 @@ export const replyRules: Record<string, Rule> = {
             {number}
             {node.markup}
           </Text>
-          <View style={styles._VIEW_SAFE_ordered_list_content}>{children}</View>
+          {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
         </View>
       );
     }
@@ -354,7 +404,19 @@ export const replyRules: Record<string, Rule> = {
     </Text>
   ),
   textgroup: text('textgroup'),
-  paragraph: view('paragraph'),
+  paragraph: (node, children, _parents, { styles }) => {
+    const text = onlyText(node, children);
+    if (!text)
+      return (
+        <View key={node.key} style={styles._VIEW_SAFE_paragraph}>
+          {children}
+        </View>
+      );
+    return cloneElement(text, {
+      key: node.key,
+      style: [text.props.style, columnBox(styles._VIEW_SAFE_paragraph), textOwnBox.inColumn],
+    } as object);
+  },
   // Some lines of a long paragraph, laid out as the paragraph lays out its text.
   line_chunk: view('line_chunk'),
   hardbreak: (node, _children, _parents, { styles }) => (

@@ -11,6 +11,7 @@ export function Group({
   height: number;
   list?: boolean;
   alone?: boolean;
+  blocks?: boolean;
 }) {
   return <>{children}</>;
 }

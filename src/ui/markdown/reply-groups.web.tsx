@@ -98,7 +98,14 @@ const RegroupContext = createContext<Regrouper | null>(null);
  * skipped with the block's group around it, not on its own: the browser watches each skippable
  * group in every frame that lays anything out, and a long reply of short lists had hundreds.
  */
-export function Group(props: { children: ReactNode; height: number; list?: boolean; alone?: boolean }) {
+export function Group(props: {
+  children: ReactNode;
+  height: number;
+  list?: boolean;
+  alone?: boolean;
+  /** A group of a reply's blocks: a column, as each block's box was (see `blockBox`). */
+  blocks?: boolean;
+}) {
   const { children, height, alone = false } = props;
   const regrouper = useContext(RegroupContext);
   const ref = useRef<View>(null);
@@ -121,7 +128,11 @@ export function Group(props: { children: ReactNode; height: number; list?: boole
   }, [regrouper, alone]);
   return (
     // A group of list items is a list of its own: a list holds nothing but its items.
-    <View ref={ref} style={[blockFlow, !alone && skip]} role={props.list ? 'list' : undefined}>
+    <View
+      ref={ref}
+      style={[!props.blocks && blockFlow, !alone && skip]}
+      role={props.list ? 'list' : undefined}
+    >
       {children}
     </View>
   );

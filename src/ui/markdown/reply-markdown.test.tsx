@@ -64,7 +64,7 @@ describe('a long reply that opens final draws its end first, then the rest above
   const text = Array.from({ length: 200 }, (_, i) => `Part ${i}: ${'word '.repeat(60)}`).join('\n\n');
   afterEach(forgetKeptBlocks);
   it.each([
-    ['split in idle moments as it opens', async () => {}],
+    ['split as it opens', async () => {}],
     [
       // As when the drawer listed its conversation before it was opened.
       'split ahead',

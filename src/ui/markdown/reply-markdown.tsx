@@ -228,7 +228,7 @@ function rangeHeight(blocks: readonly string[], from: number, to: number): numbe
 const BlockGroup = memo(
   function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
     return (
-      <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)}>
+      <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)} blocks>
         {blocks.map((block, i) => (
           <MarkdownBlock key={first + i} source={block} />
         ))}

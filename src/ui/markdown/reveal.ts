@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { soon, whenIdle } from '../frames';
 import type { BlockSplitter } from './blocks';
-import { keptBlocks, splitSliceChars } from './kept-blocks';
+import { keepBlocks, keptBlocks, splitSliceChars } from './kept-blocks';
 
 /** Characters drawn in each idle moment after the first screen, above what is drawn. */
 const stepChars = 1000;
@@ -52,22 +52,32 @@ function firstScreen(blocks: readonly string[]): number {
 
 /**
  * Whether the splitter has taken in all of `text`. A long reply that opens final (a restored or
- * reopened conversation) is taken in slices, one an idle moment, rather than in the frame that
- * opens it; one whose blocks are kept is ready in the next task; one that streams is split as it grows.
+ * reopened conversation) is taken in slices, one a task, rather than in the frame that opens it;
+ * one whose blocks are kept is ready in the next task; one that streams is split as it grows.
  */
 export function useSplitInSlices(split: BlockSplitter, text: string, streaming: boolean): boolean {
   const [scanned, setScanned] = useState(() => (streaming || text.length <= splitSliceChars ? Infinity : 0));
-  // Kept blocks are drawn in a task of their own, after the one that shows the conversation, set
-  // going as that one commits rather than after its effects, which wait for a frame or two.
   const kept = scanned < text.length && keptBlocks(text) !== undefined;
-  useLayoutEffect(() => (kept ? soon(() => setScanned(Infinity)) : undefined), [kept]);
-  useEffect(() => {
-    if (scanned >= text.length || kept) return undefined;
-    return whenIdle(() => {
-      const end = Math.min(text.length, scanned + splitSliceChars);
-      if (end < text.length) split(text.slice(0, end));
+  // Set going as the conversation commits rather than after its effects, which wait for a frame or
+  // two. The slices follow each other in tasks, not idle moments, which do not come while the drawer
+  // slides shut, and the reply is drawn again only when all are taken in.
+  useLayoutEffect(() => {
+    if (scanned >= text.length) return undefined;
+    if (kept) return soon(() => setScanned(Infinity));
+    let end = scanned;
+    const next = () => {
+      end = Math.min(text.length, end + splitSliceChars);
+      if (end < text.length) {
+        split(text.slice(0, end));
+        cancel = soon(next);
+        return;
+      }
+      // The last slice too, so that the render that draws the end only draws.
+      keepBlocks(text, split.whole(text));
       setScanned(end);
-    });
+    };
+    let cancel = soon(next);
+    return () => cancel();
   }, [scanned, text, split, kept]);
   return scanned >= text.length;
 }
