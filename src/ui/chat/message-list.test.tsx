@@ -44,7 +44,13 @@ const reset = () => {
 function streamingChat() {
   const chat = renderChat(temp.dir, { messages: [...earlier, { role: 'orvo', text: '', streaming: true }] });
   const say = (text: string) => chat.updateLast({ text, isProgress: false });
-  return { ...chat, say };
+  // The reply's final message in place of the streaming one, as the controller sets it.
+  const end = (final: ChatMessage) =>
+    act(() => {
+      const messages = chat.store.state.messages;
+      chat.store.set({ messages: [...messages.slice(0, -1), final] });
+    });
+  return { ...chat, say, end };
 }
 
 describe('while a reply streams', () => {
@@ -150,12 +156,7 @@ describe('while a reply streams', () => {
     chat.say('1. first\n\n2. second\n\nDone.');
     await nextFrame();
     reset();
-    act(() => {
-      const messages = chat.store.state.messages;
-      chat.store.set({
-        messages: [...messages.slice(0, -1), { role: 'orvo', text: final, timestamp: 2_000 }],
-      });
-    });
+    chat.end({ role: 'orvo', text: final, timestamp: 2_000 });
     expect(rowRenders).toEqual([streamingIndex]);
     expect(parsed()).toEqual(reparsed);
     expect(screen.getByText(final.slice(-6))).toBeTruthy();
@@ -173,12 +174,7 @@ describe('while a reply streams', () => {
       chat.say('1. first\n\nDone');
       await nextFrame();
       reset();
-      act(() => {
-        const messages = chat.store.state.messages;
-        chat.store.set({
-          messages: [...messages.slice(0, -1), { role: 'orvo', text: '1. first\n\nDone.', ...end }],
-        });
-      });
+      chat.end({ role: 'orvo', text: '1. first\n\nDone.', ...end });
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.getByText('Done.')).toBeTruthy();
       const first = screen.getByText('first');
