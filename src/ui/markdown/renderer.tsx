@@ -198,6 +198,31 @@ const CodeChunk = memo(
   (a, b) => a.text === b.text && sameStyle(a.style, b.style),
 );
 
+// The chunks of the long block drawn last. A block that grows is drawn again with its finished
+// chunks as the same strings, each a copy of its own (a cut would keep the whole reply it was cut
+// from): only its last chunk is split again, and each chunk's view compares its text at once.
+let lastCode = '';
+let lastChunks: string[] = [];
+
+/** `codeChunks` of `code`, taken from the last long block's where `code` grows it. */
+function grownChunks(code: string): string[] {
+  const open = lastChunks[lastChunks.length - 1];
+  let kept = 0;
+  let chunks: string[];
+  if (open !== undefined && code.length >= lastCode.length && code.startsWith(lastCode)) {
+    // The chunks before the last end where they did: each one's end is decided by its own lines.
+    kept = lastChunks.length - 1;
+    chunks = lastChunks.slice(0, kept).concat(codeChunks(code.slice(lastCode.length - open.length)));
+  } else {
+    chunks = codeChunks(code);
+  }
+  if (chunks.length <= 1) return chunks;
+  for (let i = kept; i < chunks.length - 1; i++) chunks[i] = ownText(chunks[i]!);
+  lastCode = code;
+  lastChunks = chunks;
+  return chunks;
+}
+
 // A text's own properties that the chunks of a long block take, besides those it passes on.
 const chunkTextProps = new Set(['overflowWrap', 'wordBreak']);
 
@@ -206,7 +231,7 @@ const codeText = (type: string): Rule =>
   function CodeRule(node, _children, _parents, { styles, inherited }) {
     const { content } = node;
     const code = content.endsWith('\n') ? content.slice(0, -1) : content;
-    const chunks = codeChunks(code);
+    const chunks = grownChunks(code);
     if (chunks.length <= 1) {
       return (
         <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
