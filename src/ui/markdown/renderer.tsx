@@ -15,6 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import { innerText } from './inner-text';
 import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
@@ -400,11 +401,8 @@ export const replyRules: Record<string, Rule> = {
       </View>
     );
   },
-  code_inline: (node, _children, _parents, { styles, inherited }) => (
-    <Text key={node.key} style={[inherited, styles.code_inline]} {...codeRole}>
-      {node.content}
-    </Text>
-  ),
+  code_inline: (node, _children, _parents, { styles, inherited }) =>
+    innerText(node.key, [inherited, styles.code_inline], node.content, codeRole),
   code_block: codeText('code_block'),
   fence: codeText('fence'),
   table: view('table'),
@@ -437,11 +435,14 @@ export const replyRules: Record<string, Rule> = {
       />
     );
   },
-  text: (node, _children, _parents, { styles, inherited }) => (
-    <Text key={node.key} style={[inherited, styles.text]}>
-      {node.content}
-    </Text>
-  ),
+  text: (node, _children, parents, { styles, inherited }) =>
+    hasParent(parents, 'textgroup') ? (
+      innerText(node.key, [inherited, styles.text], node.content)
+    ) : (
+      <Text key={node.key} style={[inherited, styles.text]}>
+        {node.content}
+      </Text>
+    ),
   textgroup: text('textgroup'),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
