@@ -14,3 +14,18 @@ export function innerText(
     </Text>
   );
 }
+
+/** A list item's marker, a text of its own; a bullet is not read out. */
+export function markerText(
+  style: StyleProp<TextStyle>,
+  content: string | (string | number)[],
+  hidden: boolean,
+): ReactNode {
+  return hidden ? (
+    <Text style={style} accessible={false} aria-hidden>
+      {content}
+    </Text>
+  ) : (
+    <Text style={style}>{content}</Text>
+  );
+}

@@ -21,6 +21,7 @@ const textStyle = {
   wordWrap: 'break-word',
 };
 const styles = StyleSheet.create({
+  text$raw: textStyle as object,
   textHasAncestor$raw: {
     ...textStyle,
     color: 'inherit',
@@ -50,4 +51,24 @@ export function innerText(
     }),
     { key },
   );
+}
+
+/**
+ * A list item's marker, drawn as the element react-native-web's Text would draw, without the
+ * component and the providers it puts around a text of its own for texts inside (a marker has
+ * none): one for each item of a long reply's lists.
+ */
+export function markerText(
+  style: StyleProp<TextStyle>,
+  content: string | (string | number)[],
+  hidden: boolean,
+): ReactNode {
+  const drawn = unstable_createElement('div', {
+    dir: 'auto',
+    ...(hidden ? { 'aria-hidden': true } : {}),
+    style: [styles.text$raw, style],
+    children: content,
+  });
+  // The element itself, inside the locale provider that its direction asks for.
+  return typeof drawn.type === 'string' ? drawn : (drawn.props as { children: ReactNode }).children;
 }

@@ -15,7 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
-import { innerText } from './inner-text';
+import { innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
@@ -374,9 +374,7 @@ export const replyRules: Record<string, Rule> = {
     if (hasParent(parents, 'bullet_list')) {
       return (
         <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
-          <Text style={[marker, styles.bullet_list_icon]} accessible={false} aria-hidden>
-            {bullet}
-          </Text>
+          {markerText([marker, styles.bullet_list_icon], bullet, true)}
           {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
         </View>
       );
@@ -387,10 +385,7 @@ export const replyRules: Record<string, Rule> = {
       const number = typeof start === 'number' ? start + node.index : node.index + 1;
       return (
         <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
-          <Text style={[marker, styles.ordered_list_icon]}>
-            {number}
-            {node.markup}
-          </Text>
+          {markerText([marker, styles.ordered_list_icon], [number, node.markup], false)}
           {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
         </View>
       );
