@@ -315,6 +315,11 @@ describe('a growing code fence', () => {
     growBlock(text, 3);
   });
 
+  it('of many chunks, split again only from its last chunk, draws at every length what the whole block draws', () => {
+    const lines = code(170).map((line, i) => (i % 40 >= 38 || i % 40 === 0 || i % 13 === 0 ? '' : line));
+    growBlock(['```ts', ...lines, '```', 'after'].join('\n'), 41);
+  });
+
   it('is parsed again only while a line could still close it', () => {
     const parse = jest.spyOn(replyMarkdownIt, 'parse');
     const block = (source: string) => (
@@ -332,6 +337,44 @@ describe('a growing code fence', () => {
     parse.mockRestore();
     expect(longest).toBeLessThan(40);
     expect(drawn(view.toJSON())).toEqual(whole(text));
+    view.unmount();
+  });
+});
+
+describe('a block whose reply turns final, losing its last line ending', () => {
+  const line = (i: number) => `${i}: the radar holds and the relay`;
+  const lines = (n: number, each: (i: number) => string = line) =>
+    Array.from({ length: n }, (_, i) => each(i)).join('\n');
+
+  it.each([
+    ['a closed fence', `\`\`\`ts\n${lines(120)}\n\`\`\``, 0],
+    ['an open fence', `\`\`\`ts\n${lines(120)}`, 0],
+    ['a paragraph of many lines', lines(70), 3 * 20 * line(69).length],
+    ['a list', lines(60, (i) => `- ${line(i)}`), 3 * line(59).length],
+    [
+      'a table',
+      `| n | text |\n|---|:---|\n${lines(60, (i) => `| ${i} | ${line(i)} |`)}`,
+      3 * line(59).length + 40,
+    ],
+  ])('%s draws as the whole text does, parsing at most its open part again', (_name, text, most) => {
+    const block = (source: string) => (
+      <ControllerProvider controller={controller}>
+        <MarkdownBlock source={source} />
+      </ControllerProvider>
+    );
+    const streamed = `${text}\n`;
+    const view = render(block(streamed.slice(0, 30)));
+    for (let end = 30; end < streamed.length; end += 40) view.rerender(block(streamed.slice(0, end)));
+    view.rerender(block(streamed));
+    const parse = jest.spyOn(replyMarkdownIt, 'parse');
+    view.rerender(block(text));
+    const longest = Math.max(0, ...parse.mock.calls.map((call: unknown[]) => (call[0] as string).length));
+    parse.mockRestore();
+    expect(longest).toBeLessThanOrEqual(most);
+    // As the block given its final text at once draws it (which the cases above hold to the whole).
+    const atOnce = render(block(text));
+    expect(drawn(view.toJSON())).toEqual(drawn(atOnce.toJSON()));
+    atOnce.unmount();
     view.unmount();
   });
 });

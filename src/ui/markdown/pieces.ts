@@ -390,14 +390,26 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return layoutOf(c, take(c, items, lines, rest, c.openAt), nodes.slice(1));
   }
 
+  /** Whether the layout is one fence that `text`'s last line closes. */
+  function closedFence(text: string): boolean {
+    const node = layout.kind === 'whole' && layout.nodes.length === 1 ? layout.nodes[0] : undefined;
+    if (node?.type !== 'fence' || node.markup === '') return false;
+    const match = closingLine.exec(text.slice(text.lastIndexOf('\n') + 1));
+    return !!match && match[1]![0] === node.markup[0] && match[1]!.length >= node.markup.length;
+  }
+
   return (text) => {
     if (text === source) return layout;
     const extends_ = source !== null && text.startsWith(source);
+    // A reply turning final loses its last line ending, which changes no block but one running to
+    // the end of the text: the items, chunks or fence taken so far still stand.
+    const lostEnd = source !== null && source.length === text.length + 1 && source === `${text}\n`;
     source = text;
-    if (fence && extends_) layout = growFence(fence, text) ?? fresh(text);
-    else if (lines && extends_ && !referenceDefinition.test(text.slice(lines.openAt)))
+    if (lostEnd && !fence && closedFence(text)) return layout;
+    if (fence && (extends_ || lostEnd)) layout = growFence(fence, text) ?? fresh(text);
+    else if (lines && (extends_ || lostEnd) && !referenceDefinition.test(text.slice(lines.openAt)))
       layout = paragraphLines(lines, text) ?? fresh(text);
-    else layout = container && extends_ ? grow(container, text) : fresh(text);
+    else layout = container && (extends_ || lostEnd) ? grow(container, text) : fresh(text);
     return layout;
   };
 }
