@@ -17,7 +17,7 @@ export interface Pacing {
   readonly judgedAfter: number;
   /** The least time from the last draw's frame to the next draw's. */
   gap(): number;
-  /** Time from a draw's frame to the frame `judgedAfter` frames on. */
+  /** Time from a draw, by the clock, to the frame `judgedAfter` frames on. */
   judge(elapsed: number): void;
 }
 

@@ -4,10 +4,25 @@ import { createStore } from '../core/store';
 import { webPacing } from './frame-drawing.web';
 import { useFrameThrottled } from './use-frame-throttled';
 
-// Frames run by hand, at the times a test gives them.
+// The phone's drawing, or the browser's with its draws made as the frames' callbacks end.
+let mockInBrowser = false;
+const mockAfterFrame: (() => void)[] = [];
+jest.mock('./frame-drawing', () => {
+  const phone = jest.requireActual('./frame-drawing');
+  const browser = jest.requireActual('./frame-drawing.web');
+  return {
+    platformPacing: () => (mockInBrowser ? browser : phone).platformPacing(),
+    afterFrame: (draw: () => void) => (mockInBrowser ? mockAfterFrame.push(draw) : phone.afterFrame(draw)),
+  };
+});
+
+// Frames run by hand, stamped with the times a test gives them; the clock says when they came.
 let waiting: FrameRequestCallback[] = [];
+let clock = 0;
 beforeEach(() => {
   waiting = [];
+  mockInBrowser = false;
+  mockAfterFrame.length = 0;
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
     waiting.push(callback);
     return waiting.length;
@@ -15,16 +30,32 @@ beforeEach(() => {
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
     if (typeof id === 'number') waiting[id - 1] = () => undefined;
   });
+  jest.spyOn(performance, 'now').mockImplementation(() => clock);
 });
 afterEach(() => jest.restoreAllMocks());
 
-function frameAt(time: number): void {
+function frameAt(time: number, came = time): void {
   const due = waiting;
   waiting = [];
-  act(() => due.forEach((callback) => callback(time)));
+  clock = came;
+  act(() => {
+    due.forEach((callback) => callback(time));
+    mockAfterFrame.splice(0).forEach((draw) => draw());
+  });
 }
 
 const select = (s: { text: string }) => s.text;
+
+/** The text shown after each frame, the store changing before every one. */
+function drawn(stamps: number[], came = stamps): string[] {
+  const store = createStore({ text: '' });
+  const { result } = renderHook(() => useFrameThrottled(store, select));
+  return stamps.map((stamp, i) => {
+    act(() => store.set({ text: String.fromCharCode(97 + (i % 26)) }));
+    frameAt(stamp, came[i]);
+    return result.current;
+  });
+}
 
 it.each([
   [
@@ -40,15 +71,20 @@ it.each([
   ],
   ['every draw running long', [0, 30, 47, 77, 94, 124, 141, 171], ['a', 'a', 'c', 'c', 'e', 'e', 'g', 'g']],
 ])('with %s, text is drawn every other frame, with a free frame after a long one', (_name, times, shown) => {
-  const store = createStore({ text: '' });
-  const { result } = renderHook(() => useFrameThrottled(store, select));
-  const seen: string[] = [];
-  times.forEach((time, i) => {
-    act(() => store.set({ text: String.fromCharCode(97 + i) }));
-    frameAt(time);
-    seen.push(result.current);
-  });
-  expect(seen).toEqual(shown);
+  expect(drawn(times)).toEqual(shown);
+});
+
+// Frames at 60 Hz, as a browser stamps them: with the time each was due.
+const stamps = Array.from({ length: 16 }, (_, i) => Math.round((i * 1000) / 60));
+
+it.each([
+  ['come in time', stamps, 'aaccee gg ii kk mm oo'],
+  // Each frame ran long and the next came late, yet stamped with the time it was due: every draw
+  // missed a frame, and they are spaced out.
+  ['come 25 ms apart, stamped as if in time', stamps.map((_t, i) => i * 25), 'aaa ddddd iiiiiii p'],
+])('in a browser, when the frames %s, the text is drawn as often as they allow', (_name, came, shown) => {
+  mockInBrowser = true;
+  expect(drawn(stamps, came).join('')).toBe(shown.replace(/ /g, ''));
 });
 
 // A browser's draw is judged two frames on: 33 ms when the frame that painted it was in time, 50 ms

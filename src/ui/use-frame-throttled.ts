@@ -29,7 +29,9 @@ function frameGate<S extends object, T>(
   let drawnAt = -Infinity;
   let judging: ReturnType<typeof requestAnimationFrame> | null = null;
   const pacing = platformPacing();
-  // The draw being judged, and the frames still to come before it is.
+  // When the draw being judged was made, and the frames still to come before it is. By the clock,
+  // not by the frames' time stamps: a frame stamped with the time it was due, though it came late
+  // after a long one, made a draw that missed a frame look in time.
   let judgedDraw = -Infinity;
   let framesToJudge = 0;
   let unsubscribe: (() => void) | null = null;
@@ -49,10 +51,10 @@ function frameGate<S extends object, T>(
     shown = next;
     for (const listener of [...listeners]) listener();
   };
-  const judge = (time: number) => {
+  const judge = () => {
     framesToJudge -= 1;
     judging = framesToJudge > 0 ? requestAnimationFrame(judge) : null;
-    if (judging === null) pacing.judge(timeOf(time) - judgedDraw);
+    if (judging === null) pacing.judge(performance.now() - judgedDraw);
   };
   const draw = (time: number) => {
     const now = timeOf(time);
@@ -65,7 +67,7 @@ function frameGate<S extends object, T>(
     afterFrame(() => show(select(store.state)));
     // A later frame, whenever it comes, tells how long this one took.
     if (judging === null) {
-      judgedDraw = now;
+      judgedDraw = performance.now();
       framesToJudge = pacing.judgedAfter;
       judging = requestAnimationFrame(judge);
     }

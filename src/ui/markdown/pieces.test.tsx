@@ -315,6 +315,11 @@ describe('a growing code fence', () => {
     growBlock(text, 3);
   });
 
+  it('of many chunks, split again only from its last chunk, draws at every length what the whole block draws', () => {
+    const lines = code(170).map((line, i) => (i % 40 >= 38 || i % 40 === 0 || i % 13 === 0 ? '' : line));
+    growBlock(['```ts', ...lines, '```', 'after'].join('\n'), 41);
+  });
+
   it('is parsed again only while a line could still close it', () => {
     const parse = jest.spyOn(replyMarkdownIt, 'parse');
     const block = (source: string) => (

@@ -25,3 +25,6 @@ export const textIsItsOwnBox: boolean = false;
 
 /** A phone draws each block of a reply in a box of its own. */
 export const blockBox: boolean = true;
+
+/** A phone draws a bold, italic or struck text in a text of the mark around it. */
+export const markIsItsText: boolean = false;

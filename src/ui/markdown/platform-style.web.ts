@@ -30,3 +30,6 @@ export const textIsItsOwnBox: boolean = true;
  * box was: one element fewer for each block of a long reply.
  */
 export const blockBox: boolean = false;
+
+/** A bold, italic or struck run of plain text is one element, in the mark's style it inherits. */
+export const markIsItsText: boolean = true;

@@ -15,11 +15,19 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import { innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
-import { blockBox, codeRole, headingOneStop, ownLines, textIsItsOwnBox } from './platform-style';
+import {
+  blockBox,
+  codeRole,
+  headingOneStop,
+  markIsItsText,
+  ownLines,
+  textIsItsOwnBox,
+} from './platform-style';
 
 export { replyMarkdownIt } from './parser';
 
@@ -127,6 +135,18 @@ const view = (type: string): Rule =>
 
 const text = (type: string): Rule =>
   function TextRule(node, children, _parents, { styles }) {
+    if (markIsItsText && (type === 'strong' || type === 'em' || type === 's')) {
+      // A plain text inside a mark already takes the mark's text style as inherited.
+      const only = children[0];
+      const child = node.children[0];
+      if (
+        children.length === 1 &&
+        child?.type === 'text' &&
+        child.children.length === 0 &&
+        isValidElement(only)
+      )
+        return cloneElement(only, { key: node.key });
+    }
     return (
       <Text key={node.key} style={styles[type]}>
         {children}
@@ -198,6 +218,31 @@ const CodeChunk = memo(
   (a, b) => a.text === b.text && sameStyle(a.style, b.style),
 );
 
+// The chunks of the long block drawn last. A block that grows is drawn again with its finished
+// chunks as the same strings, each a copy of its own (a cut would keep the whole reply it was cut
+// from): only its last chunk is split again, and each chunk's view compares its text at once.
+let lastCode = '';
+let lastChunks: string[] = [];
+
+/** `codeChunks` of `code`, taken from the last long block's where `code` grows it. */
+function grownChunks(code: string): string[] {
+  const open = lastChunks[lastChunks.length - 1];
+  let kept = 0;
+  let chunks: string[];
+  if (open !== undefined && code.length >= lastCode.length && code.startsWith(lastCode)) {
+    // The chunks before the last end where they did: each one's end is decided by its own lines.
+    kept = lastChunks.length - 1;
+    chunks = lastChunks.slice(0, kept).concat(codeChunks(code.slice(lastCode.length - open.length)));
+  } else {
+    chunks = codeChunks(code);
+  }
+  if (chunks.length <= 1) return chunks;
+  for (let i = kept; i < chunks.length - 1; i++) chunks[i] = ownText(chunks[i]!);
+  lastCode = code;
+  lastChunks = chunks;
+  return chunks;
+}
+
 // A text's own properties that the chunks of a long block take, besides those it passes on.
 const chunkTextProps = new Set(['overflowWrap', 'wordBreak']);
 
@@ -206,7 +251,7 @@ const codeText = (type: string): Rule =>
   function CodeRule(node, _children, _parents, { styles, inherited }) {
     const { content } = node;
     const code = content.endsWith('\n') ? content.slice(0, -1) : content;
-    const chunks = codeChunks(code);
+    const chunks = grownChunks(code);
     if (chunks.length <= 1) {
       return (
         <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
@@ -229,6 +274,26 @@ const codeText = (type: string): Rule =>
       </View>
     );
   };
+
+// Registered once for each inherited style: a style object new at each draw is an inline style of
+// its element, worked out again at each draw and kept by the page for each marker.
+const markerStyles = new WeakMap<object, Map<ReplyStyles, TextStyle>>();
+function markerStyle(inherited: TextStyle, styles: ReplyStyles): TextStyle {
+  let ofStyles = markerStyles.get(inherited);
+  if (!ofStyles) {
+    ofStyles = new Map();
+    markerStyles.set(inherited, ofStyles);
+  }
+  let marker = ofStyles.get(styles);
+  if (!marker) {
+    marker = registered(pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true));
+    ofStyles.set(styles, marker);
+  }
+  return marker;
+}
+
+const registered = (style: Record<string, unknown>): TextStyle =>
+  StyleSheet.create({ style }).style as TextStyle;
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
@@ -330,13 +395,11 @@ export const replyRules: Record<string, Rule> = {
   ordered_list: list('ordered_list'),
   // The marker takes the text style of the item and the nodes above it.
   list_item: (node, children, parents, { styles, inherited }) => {
-    const marker = pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true);
+    const marker = markerStyle(inherited, styles);
     if (hasParent(parents, 'bullet_list')) {
       return (
         <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
-          <Text style={[marker, styles.bullet_list_icon]} accessible={false} aria-hidden>
-            {bullet}
-          </Text>
+          {markerText([marker, styles.bullet_list_icon], bullet, true)}
           {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
         </View>
       );
@@ -347,10 +410,7 @@ export const replyRules: Record<string, Rule> = {
       const number = typeof start === 'number' ? start + node.index : node.index + 1;
       return (
         <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
-          <Text style={[marker, styles.ordered_list_icon]}>
-            {number}
-            {node.markup}
-          </Text>
+          {markerText([marker, styles.ordered_list_icon], [number, node.markup], false)}
           {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
         </View>
       );
@@ -361,11 +421,8 @@ export const replyRules: Record<string, Rule> = {
       </View>
     );
   },
-  code_inline: (node, _children, _parents, { styles, inherited }) => (
-    <Text key={node.key} style={[inherited, styles.code_inline]} {...codeRole}>
-      {node.content}
-    </Text>
-  ),
+  code_inline: (node, _children, _parents, { styles, inherited }) =>
+    innerText(node.key, [inherited, styles.code_inline], node.content, codeRole),
   code_block: codeText('code_block'),
   fence: codeText('fence'),
   table: view('table'),
@@ -398,11 +455,14 @@ export const replyRules: Record<string, Rule> = {
       />
     );
   },
-  text: (node, _children, _parents, { styles, inherited }) => (
-    <Text key={node.key} style={[inherited, styles.text]}>
-      {node.content}
-    </Text>
-  ),
+  text: (node, _children, parents, { styles, inherited }) =>
+    hasParent(parents, 'textgroup') ? (
+      innerText(node.key, [inherited, styles.text], node.content)
+    ) : (
+      <Text key={node.key} style={[inherited, styles.text]}>
+        {node.content}
+      </Text>
+    ),
   textgroup: text('textgroup'),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
@@ -462,6 +522,8 @@ function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown>
   return style;
 }
 
+const inheritedStylesKept = 500;
+
 /** Draws a tree of `MarkdownNode`s with `replyRules`. */
 export class ReplyRenderer {
   private readonly context: Omit<RuleContext, 'inherited'>;
@@ -509,8 +571,29 @@ export class ReplyRenderer {
     return <InlineNode key={node.key} node={node} parents={parents} render={this.renderNode} />;
   }
 
+  // Each texts' inherited style, by the types of the nodes above it and a table cell's alignment:
+  // registered once, so that the browser draws it as classes, where a new object at each draw was
+  // an inline style on every text, worked out again at each draw and kept by the page for each.
+  private readonly inheritedStyles = new Map<string, TextStyle>();
+
   /** The text styles of the nodes above, the nearest last, with a table cell's alignment. */
   private inheritedText(parents: readonly MarkdownNode[]): TextStyle {
+    let key = '';
+    for (const parent of parents) {
+      const style = parent.attributes.style;
+      key += typeof style === 'string' ? `${parent.type}[${style}]/` : `${parent.type}/`;
+    }
+    let inherited = this.inheritedStyles.get(key);
+    if (!inherited) {
+      // A reply of many kinds of nesting is drawn with inline styles past the first few hundred.
+      if (this.inheritedStyles.size >= inheritedStylesKept) return this.mergedText(parents);
+      inherited = registered(this.mergedText(parents) as Record<string, unknown>);
+      this.inheritedStyles.set(key, inherited);
+    }
+    return inherited;
+  }
+
+  private mergedText(parents: readonly MarkdownNode[]): TextStyle {
     const { styles } = this.context;
     const inherited: Record<string, unknown> = {};
     for (let i = parents.length - 1; i >= 0; i--) {

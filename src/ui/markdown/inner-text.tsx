@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+/** A text inside another text, with nothing of its own to press or lay out: its content and style. */
+export function innerText(
+  key: string,
+  style: StyleProp<TextStyle>,
+  content: string,
+  props?: object,
+): ReactNode {
+  return (
+    <Text key={key} style={style} {...props}>
+      {content}
+    </Text>
+  );
+}
+
+/** A list item's marker, a text of its own; a bullet is not read out. */
+export function markerText(
+  style: StyleProp<TextStyle>,
+  content: string | (string | number)[],
+  hidden: boolean,
+): ReactNode {
+  return hidden ? (
+    <Text style={style} accessible={false} aria-hidden>
+      {content}
+    </Text>
+  ) : (
+    <Text style={style}>{content}</Text>
+  );
+}
