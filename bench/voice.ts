@@ -136,12 +136,15 @@ export async function runVoiceBench(): Promise<string[]> {
     if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);
 
     const [d, r, z] = [median(device), median(remote), median(direct)];
+    // Each remote run against the direct fetch of its own turn: the medians of the two lists can
+    // come from different turns, and one slow turn then moved the ratio by a fifth.
+    const ratio = median(remote.map((ms, i) => ms / Math.max(1, direct[i]!)));
     const f = (n: number) => n.toFixed(0);
     return [
       ...arrives,
       `voice: speech endpoint, 200 characters: ${f(endpoint)}ms (median of ${RUNS}, synthesis and MP3 encoding)`,
       `voice: the demo reply speaks ${spokenChars} characters; remote runs ${remote.map(f).join(', ')}ms; direct ${direct.map(f).join(', ')}ms`,
-      `voice: reply end to first audio ${f(d)}ms device, ${f(r)}ms remote, direct fetch ${f(z)}ms, ratio ${(r / z).toFixed(2)}`,
+      `voice: reply end to first audio ${f(d)}ms device, ${f(r)}ms remote, direct fetch ${f(z)}ms, ratio ${ratio.toFixed(2)}`,
     ];
   } finally {
     await stack.close();
