@@ -278,18 +278,29 @@ const codeText = (type: string): Rule =>
 // Registered once for each inherited style: a style object new at each draw is an inline style of
 // its element, worked out again at each draw and kept by the page for each marker.
 const markerStyles = new WeakMap<object, Map<ReplyStyles, TextStyle>>();
-function markerStyle(inherited: TextStyle, styles: ReplyStyles): TextStyle {
-  let ofStyles = markerStyles.get(inherited);
-  if (!ofStyles) {
-    ofStyles = new Map();
-    markerStyles.set(inherited, ofStyles);
+const makeMarkerStyle = (inherited: TextStyle, styles: ReplyStyles): TextStyle =>
+  registered(pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true));
+const markerStyle = (inherited: TextStyle, styles: ReplyStyles): TextStyle =>
+  cachedBy(markerStyles, inherited, styles, makeMarkerStyle);
+
+/** The value for `a` and `b` in a cache of two levels, made once by `make` (a function of them alone). */
+function cachedBy<A extends object, B, V>(
+  cache: WeakMap<A, Map<B, V>>,
+  a: A,
+  b: B,
+  make: (a: A, b: B) => V,
+): V {
+  let inner = cache.get(a);
+  if (!inner) {
+    inner = new Map();
+    cache.set(a, inner);
   }
-  let marker = ofStyles.get(styles);
-  if (!marker) {
-    marker = registered(pickText({ ...inherited, ...StyleSheet.flatten(styles.list_item) }, true));
-    ofStyles.set(styles, marker);
+  let value = inner.get(b);
+  if (value === undefined) {
+    value = make(a, b);
+    inner.set(b, value);
   }
-  return marker;
+  return value;
 }
 
 const registered = (style: Record<string, unknown>): TextStyle =>
@@ -508,19 +519,10 @@ const alignment = /text-align\s*:\s*(left|right|center)/;
 
 /** The text styles of each type, as a text inside a node of that type takes them. */
 const textOf = new WeakMap<ReplyStyles, Map<string, Record<string, unknown>>>();
-function inheritedOf(type: string, styles: ReplyStyles): Record<string, unknown> {
-  let ofStyles = textOf.get(styles);
-  if (!ofStyles) {
-    ofStyles = new Map();
-    textOf.set(styles, ofStyles);
-  }
-  let style = ofStyles.get(type);
-  if (!style) {
-    style = pickText(StyleSheet.flatten(styles[type]) ?? {}, true);
-    ofStyles.set(type, style);
-  }
-  return style;
-}
+const makeTextOf = (styles: ReplyStyles, type: string): Record<string, unknown> =>
+  pickText(StyleSheet.flatten(styles[type]) ?? {}, true);
+const inheritedOf = (type: string, styles: ReplyStyles): Record<string, unknown> =>
+  cachedBy(textOf, styles, type, makeTextOf);
 
 const inheritedStylesKept = 500;
 
