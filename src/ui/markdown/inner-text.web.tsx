@@ -2,8 +2,8 @@ import { cloneElement, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
-// What react-native-web's Text gives a text inside another, declared as it declares it, so that it
-// is the same class.
+// What react-native-web's Text gives a text, as it declares it, but in the page's flow (see
+// `inFlow`): not positioned, so that a browser keeps no paint layer for each word run and marker.
 const textStyle = {
   backgroundColor: 'transparent',
   border: '0 solid black',
@@ -14,7 +14,6 @@ const textStyle = {
   listStyle: 'none',
   margin: 0,
   padding: 0,
-  position: 'relative',
   textAlign: 'start',
   textDecoration: 'none',
   whiteSpace: 'pre-wrap',
