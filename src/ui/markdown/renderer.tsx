@@ -24,6 +24,7 @@ import {
   blockBox,
   codeRole,
   headingOneStop,
+  inFlow,
   markIsItsText,
   ownLines,
   textIsItsOwnBox,
@@ -530,12 +531,13 @@ const inheritedStylesKept = 500;
 export class ReplyRenderer {
   private readonly context: Omit<RuleContext, 'inherited'>;
 
-  // A line break drawn in the style of the text around it looks as one drawn in no style of its own.
+  // A line break drawn in the style of the text around it looks as one drawn in no style of its own
+  // (its place in the flow aside, which is the text's).
   private readonly plainBreaks: boolean;
 
   constructor(openLink: (href: unknown) => void, styles: ReplyStyles = replyStyles) {
     this.context = { styles, openLink };
-    this.plainBreaks = Object.keys(StyleSheet.flatten(styles.softbreak) ?? {}).length === 0;
+    this.plainBreaks = Object.keys(StyleSheet.flatten(styles.softbreak) ?? {}).every((key) => key in inFlow);
   }
 
   /** The rule for a type, looked up on each use (tests watch single rules). */
