@@ -29,3 +29,17 @@ export function markerText(
     <Text style={style}>{content}</Text>
   );
 }
+
+/** A text of its own, holding the texts of a block. */
+export function blockText(
+  key: string,
+  style: StyleProp<TextStyle>,
+  children: ReactNode,
+  props?: object,
+): ReactNode {
+  return (
+    <Text key={key} style={style} {...props}>
+      {children}
+    </Text>
+  );
+}

@@ -15,7 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
-import { innerText, markerText } from './inner-text';
+import { blockText, innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
@@ -208,11 +208,9 @@ const CodeChunk = memo(
     // here, where a chunk is drawn only when it changes, not for every chunk at every draw.
     return (
       <Group height={chunkHeight(text, style)}>
-        {codeChunks(ownText(text), codeTextLines).map((lines, i) => (
-          <Text key={i} style={[style, ownLines]}>
-            {lines}
-          </Text>
-        ))}
+        {codeChunks(ownText(text), codeTextLines).map((lines, i) =>
+          blockText(String(i), [style, ownLines], lines),
+        )}
       </Group>
     );
   },
@@ -254,11 +252,7 @@ const codeText = (type: string): Rule =>
     const code = content.endsWith('\n') ? content.slice(0, -1) : content;
     const chunks = grownChunks(code);
     if (chunks.length <= 1) {
-      return (
-        <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
-          {code}
-        </Text>
-      );
+      return blockText(node.key, [inherited, styles[type]], code, codeRole);
     }
     const own = (StyleSheet.flatten(styles[type]) ?? {}) as Record<string, unknown>;
     const text: Record<string, unknown> = { ...inherited, ...pickText(own, true) };
@@ -475,7 +469,7 @@ export const replyRules: Record<string, Rule> = {
         {node.content}
       </Text>
     ),
-  textgroup: text('textgroup'),
+  textgroup: (node, children, _parents, { styles }) => blockText(node.key, styles.textgroup, children),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
     if (!text)

@@ -155,8 +155,8 @@ export function pickText(style: object, text: boolean): Record<string, unknown> 
 
 export type ReplyStyles = Record<string, object>;
 
-// Drawn as spans that are in the page's flow by themselves (inner-text.web.tsx).
-const ownSpans = new Set(['text', 'code_inline']);
+// Drawn as elements that are in the page's flow by themselves (inner-text.web.tsx).
+const ownSpans = new Set(['text', 'code_inline', 'textgroup']);
 
 /** The base with ours merged over it key by key, and the view-safe copy of each (`_VIEW_SAFE_x`). */
 function mergedStyles(overrides: Record<string, object> = {}): ReplyStyles {
