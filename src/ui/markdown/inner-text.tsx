@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 /** A text inside another text, with nothing of its own to press or lay out: its content and style. */
 export function innerText(
@@ -41,5 +41,19 @@ export function blockText(
     <Text key={key} style={style} {...props}>
       {children}
     </Text>
+  );
+}
+
+/** A block's box, with nothing of its own to press, measure or refer to. */
+export function blockView(
+  key: string | undefined,
+  style: StyleProp<ViewStyle>,
+  children?: ReactNode,
+  props?: object,
+): ReactNode {
+  return (
+    <View key={key} style={style} {...props}>
+      {children}
+    </View>
   );
 }

@@ -1,5 +1,5 @@
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 
@@ -20,7 +20,26 @@ const textStyle = {
   whiteSpace: 'pre-wrap',
   wordWrap: 'break-word',
 };
+// What react-native-web's View gives a view, as it declares it, in the page's flow likewise.
+const viewStyle = {
+  alignContent: 'flex-start',
+  alignItems: 'stretch',
+  backgroundColor: 'transparent',
+  border: '0 solid black',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  listStyle: 'none',
+  margin: 0,
+  minHeight: 0,
+  minWidth: 0,
+  padding: 0,
+  textDecoration: 'none',
+};
 const styles = StyleSheet.create({
+  view$raw: viewStyle as object,
   text$raw: textStyle as object,
   textHasAncestor$raw: {
     ...textStyle,
@@ -105,4 +124,19 @@ export function blockText(
       {children}
     </BlockText>
   );
+}
+
+/**
+ * A block's box (a list, an item, a quote, a table's parts, a code block), with nothing of its own
+ * to press, measure or refer to, drawn as the element react-native-web's View would draw, without
+ * the component's hooks and effects: one for each of a long reply's list items.
+ */
+export function blockView(
+  key: string | undefined,
+  style: StyleProp<ViewStyle>,
+  children?: ReactNode,
+  props?: object,
+): ReactNode {
+  const drawn = unstable_createElement('div', { ...props, style: [styles.view$raw, style], children });
+  return key === undefined ? drawn : cloneElement(drawn, { key });
 }

@@ -15,7 +15,7 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
-import { blockText, innerText, markerText } from './inner-text';
+import { blockText, blockView, innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
@@ -127,11 +127,7 @@ const hasParent = (parents: readonly MarkdownNode[], type: string) => parents.so
 
 const view = (type: string): Rule =>
   function ViewRule(node, children, _parents, { styles }) {
-    return (
-      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]}>
-        {children}
-      </View>
-    );
+    return blockView(node.key, styles[`_VIEW_SAFE_${type}`], children);
   };
 
 const text = (type: string): Rule =>
@@ -261,12 +257,11 @@ const codeText = (type: string): Rule =>
       if (chunkTextProps.has(key)) text[key] = value;
       else if (!(key in text)) box[key] = value;
     }
-    return (
-      <View key={node.key} style={box} {...codeRole}>
-        {chunks.map((chunk, i) => (
-          <CodeChunk key={i} text={chunk} style={text} />
-        ))}
-      </View>
+    return blockView(
+      node.key,
+      box,
+      chunks.map((chunk, i) => <CodeChunk key={i} text={chunk} style={text} />),
+      codeRole,
     );
   };
 
@@ -341,7 +336,7 @@ function columnBox(style: unknown): object {
 function itemContent(node: MarkdownNode, children: ReactNode[], style: object | undefined): ReactNode {
   const text = onlyText(node, children);
   if (text) return cloneElement(text, { style: [text.props.style, style, textOwnBox.besideMarker] });
-  return <View style={style}>{children}</View>;
+  return blockView(undefined, style, children);
 }
 
 /**
@@ -372,13 +367,16 @@ const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
     );
   };
 
+const listItem = { role: 'listitem' };
+
 /** A list (a web list drawn in groups leaves the list role to each group). */
 const list = (type: string): Rule =>
   function ListRule(node, children, _parents, { styles, grouped }) {
-    return (
-      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]} role={grouped ? undefined : 'list'}>
-        {children}
-      </View>
+    return blockView(
+      node.key,
+      styles[`_VIEW_SAFE_${type}`],
+      children,
+      grouped ? undefined : { role: 'list' },
     );
   };
 
@@ -392,7 +390,7 @@ export const replyRules: Record<string, Rule> = {
   heading4: heading(4),
   heading5: heading(5),
   heading6: heading(6),
-  hr: (node, _children, _parents, { styles }) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+  hr: (node, _children, _parents, { styles }) => blockView(node.key, styles._VIEW_SAFE_hr),
   strong: text('strong'),
   em: text('em'),
   s: text('s'),
@@ -403,29 +401,31 @@ export const replyRules: Record<string, Rule> = {
   list_item: (node, children, parents, { styles, inherited }) => {
     const marker = markerStyle(inherited, styles);
     if (hasParent(parents, 'bullet_list')) {
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
+      return blockView(
+        node.key,
+        styles._VIEW_SAFE_list_item,
+        <>
           {markerText([marker, styles.bullet_list_icon], bullet, true)}
           {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
-        </View>
+        </>,
+        listItem,
       );
     }
     const list = parents.find((p) => p.type === 'ordered_list');
     if (list) {
       const start = list.attributes.start;
       const number = typeof start === 'number' ? start + node.index : node.index + 1;
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
+      return blockView(
+        node.key,
+        styles._VIEW_SAFE_list_item,
+        <>
           {markerText([marker, styles.ordered_list_icon], [number, node.markup], false)}
           {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
-        </View>
+        </>,
+        listItem,
       );
     }
-    return (
-      <View key={node.key} style={styles._VIEW_SAFE_list_item}>
-        {children}
-      </View>
-    );
+    return blockView(node.key, styles._VIEW_SAFE_list_item, children);
   },
   code_inline: (node, _children, _parents, { styles, inherited }) =>
     innerText(node.key, [inherited, styles.code_inline], node.content, codeRole),
@@ -472,12 +472,7 @@ export const replyRules: Record<string, Rule> = {
   textgroup: (node, children, _parents, { styles }) => blockText(node.key, styles.textgroup, children),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
-    if (!text)
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_paragraph}>
-          {children}
-        </View>
-      );
+    if (!text) return blockView(node.key, styles._VIEW_SAFE_paragraph, children);
     return cloneElement(text, {
       key: node.key,
       style: [text.props.style, columnBox(styles._VIEW_SAFE_paragraph), textOwnBox.inColumn],
