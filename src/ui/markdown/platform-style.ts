@@ -29,5 +29,8 @@ export const textIsItsOwnBox: boolean = false;
 /** A phone draws each block of a reply in a box of its own. */
 export const blockBox: boolean = true;
 
+/** A phone draws each run of a text group's text as a text of its own. */
+export const runsAreItsText: boolean = false;
+
 /** A phone draws a bold, italic or struck text in a text of the mark around it. */
 export const markIsItsText: boolean = false;

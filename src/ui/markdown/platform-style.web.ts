@@ -38,5 +38,11 @@ export const textIsItsOwnBox: boolean = true;
  */
 export const blockBox: boolean = false;
 
+/**
+ * A text group's own runs of plain text are its text, drawn in the style they take, which the group
+ * then takes itself: one element fewer for each.
+ */
+export const runsAreItsText: boolean = true;
+
 /** A bold, italic or struck run of plain text is one element, in the mark's style it inherits. */
 export const markIsItsText: boolean = true;

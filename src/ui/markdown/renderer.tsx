@@ -27,6 +27,7 @@ import {
   inFlow,
   markIsItsText,
   ownLines,
+  runsAreItsText,
   textIsItsOwnBox,
 } from './platform-style';
 
@@ -296,6 +297,20 @@ function cachedBy<A extends object, B, V>(
 const registered = (style: Record<string, unknown>): TextStyle =>
   StyleSheet.create({ style }).style as TextStyle;
 
+// The style of a text group's runs, less a table cell's alignment: its runs were given it and never
+// showed it (a run inside a text is not aligned by itself), so neither does the group.
+const groupTexts = new WeakMap<object, TextStyle>();
+function groupText(inherited: TextStyle): TextStyle {
+  if (inherited.textAlign === undefined) return inherited;
+  let style = groupTexts.get(inherited);
+  if (!style) {
+    const { textAlign: _align, ...rest } = inherited;
+    style = registered(rest);
+    groupTexts.set(inherited, style);
+  }
+  return style;
+}
+
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
 
 // A block whose only child is its text draws the text as itself in a browser, in the room its box
@@ -462,14 +477,22 @@ export const replyRules: Record<string, Rule> = {
     );
   },
   text: (node, _children, parents, { styles, inherited }) =>
-    hasParent(parents, 'textgroup') ? (
+    runsAreItsText && parents[0]?.type === 'textgroup' ? (
+      node.content
+    ) : hasParent(parents, 'textgroup') ? (
       innerText(node.key, [inherited, styles.text], node.content)
     ) : (
       <Text key={node.key} style={[inherited, styles.text]}>
         {node.content}
       </Text>
     ),
-  textgroup: (node, children, _parents, { styles }) => blockText(node.key, styles.textgroup, children),
+  // Where its own runs are its text, a text group takes the style they take (`inherited`).
+  textgroup: (node, children, _parents, { styles, inherited }) =>
+    blockText(
+      node.key,
+      runsAreItsText ? [groupText(inherited), styles.text, styles.textgroup] : styles.textgroup,
+      children,
+    ),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
     if (!text) return blockView(node.key, styles._VIEW_SAFE_paragraph, children);
@@ -550,7 +573,9 @@ export class ReplyRenderer {
     const inner = node.type === 'textgroup' && this.plainBreaks ? plainRuns(node.children) : node.children;
     const children = inner.map((child) => this.renderChild(child, below));
     const leaf = children.length === 0 || node.type === 'list_item';
-    const inherited = leaf ? this.inheritedText(parents) : {};
+    // A text group whose runs are its text takes the style of a text inside it.
+    const runs = runsAreItsText && node.type === 'textgroup';
+    const inherited = leaf ? this.inheritedText(parents) : runs ? this.inheritedText(below) : {};
     return this.rule(node.type)(node, children, parents, { ...this.context, inherited });
   };
 
