@@ -51,7 +51,7 @@ export function followLastReply(store: Store<ControllerState>, host: WidgetHostP
     shown = { reply, line };
     if (same) return;
     try {
-      host.requestUpdate(line);
+      host.requestUpdate?.(line);
     } catch {
       // A widget host that fails leaves the widget as it was; the app goes on.
     }
@@ -59,7 +59,7 @@ export function followLastReply(store: Store<ControllerState>, host: WidgetHostP
 
   return {
     begin(): void {
-      if (stopped || unsubscribe) return;
+      if (stopped || unsubscribe || !host.requestUpdate) return;
       draw(store.state.messages);
       unsubscribe = store.subscribe((state, previous) => {
         if (state.messages !== previous.messages) draw(state.messages);
