@@ -1,6 +1,7 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
+import type { StreamedText } from '../../core/streamed-text';
 import { createBlockSplitter } from './blocks';
 import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
@@ -153,16 +154,21 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
  * and only the changed last block is parsed. A long final reply's blocks are kept for the next time
  * it opens.
  */
-export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
-  const { streaming, text } = props;
+export const ReplyMarkdown = memo(function ReplyMarkdown(props: {
+  streaming: boolean;
+  text: string;
+  /** A streaming text's pieces, from which each draw takes only what came since the last. */
+  pieces?: StreamedText;
+}) {
+  const { streaming, text, pieces } = props;
   const [split] = useState(createBlockSplitter);
   const ready = useSplitInSlices(split, text, streaming);
   const blocks = useMemo(() => {
     if (!ready) return noBlocks;
     if (!streaming) return keptBlocks(text) ?? keepBlocks(text, split.whole(text));
-    const { finished, tail } = split(text);
-    return tail.trim() === '' ? finished : [...finished, tail];
-  }, [ready, streaming, text, split]);
+    const { finished, tail, tailBlank } = split(text, pieces);
+    return tailBlank ? finished : [...finished, tail];
+  }, [ready, streaming, text, split, pieces]);
   const from = useRevealFromEnd(blocks, streaming);
   const sections: ReactNode[] = [];
   for (let start = from - (from % blocksPerSection); start < blocks.length; start += blocksPerSection) {
