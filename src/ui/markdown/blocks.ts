@@ -552,7 +552,8 @@ class Scanner {
       this.scanned = at + scanned;
     }
     this.line = text.slice(scanned);
-    if (referenceDefinition.test(text.slice(Math.max(this.scanned, searched) - at))) this.hasReferences = true;
+    if (referenceDefinition.test(text.slice(Math.max(this.scanned, searched) - at)))
+      this.hasReferences = true;
     // The first character of the line being written already decides whether the block above ends.
     const first = this.line.charAt(0);
     if (this.blankSeen && this.canSplit() && !this.tracker.topFenceOpen && decidedStart.test(first)) {
