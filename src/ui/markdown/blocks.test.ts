@@ -116,7 +116,9 @@ describe('createBlockSplitter', () => {
           const drawn = n % 2 === 0 ? end + piece.length : end;
           end += piece.length;
           const prefix = text.slice(0, drawn);
-          expect(streamed(prefix, pieces)).toEqual(plain(prefix));
+          const split = streamed(prefix, pieces);
+          expect(split).toEqual(plain(prefix));
+          if (split.grown) expect(split.grown.from + split.grown.added).toBe(split.tail);
         }
         expect(streamed.whole(text)).toEqual(splitMarkdownBlocks(text));
       }
@@ -146,13 +148,14 @@ describe('createBlockSplitter', () => {
       finished: ['Other.\n'],
       tail: '- two\n- three',
       tailBlank: false,
+      grown: { from: '- two\n', added: '- three' },
     });
   });
 
   it('keeps the finished array while only the tail grows, and never takes a block back', () => {
     const split = createBlockSplitter();
     const first = split('One.\n\nTw');
-    expect(first).toEqual({ finished: ['One.\n'], tail: 'Tw', tailBlank: false });
+    expect(first).toEqual({ finished: ['One.\n'], tail: 'Tw', tailBlank: false, grown: null });
     const second = split('One.\n\nTwo, gro');
     expect(second.finished).toBe(first.finished);
     expect(second.tail).toBe('Two, gro');
@@ -163,6 +166,11 @@ describe('createBlockSplitter', () => {
   it('starts over when the text is replaced rather than extended', () => {
     const split = createBlockSplitter();
     split('Alpha\n\nBeta\n\nGam');
-    expect(split('Other\n\nText')).toEqual({ finished: ['Other\n'], tail: 'Text', tailBlank: false });
+    expect(split('Other\n\nText')).toEqual({
+      finished: ['Other\n'],
+      tail: 'Text',
+      tailBlank: false,
+      grown: null,
+    });
   });
 });

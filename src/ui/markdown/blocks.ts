@@ -19,6 +19,14 @@ export interface BlockSplit {
   readonly tail: string;
   /** The tail is nothing but white space. */
   readonly tailBlank: boolean;
+  /** When the tail is the one before grown at its end: that one, and what it gained. */
+  readonly grown: Growth | null;
+}
+
+/** A text that is `from` and then `added`, told so that `from` need not be compared with it. */
+export interface Growth {
+  readonly from: string;
+  readonly added: string;
 }
 
 /** Where one line's content starts inside a container: offsets into the line, columns with tabs. */
@@ -589,6 +597,11 @@ class Scanner {
     return this.blockText();
   }
 
+  /** Where the tail starts. */
+  get tailAt(): number {
+    return this.blockStart;
+  }
+
   /** Whether the tail is nothing but white space. */
   get tailBlank(): boolean {
     return !this.blockShows && this.line.trim() === '';
@@ -667,7 +680,9 @@ export interface BlockSplitter {
  */
 export function createBlockSplitter(): BlockSplitter {
   let scanner = new Scanner();
-  let result: BlockSplit = { finished: [], tail: '', tailBlank: true };
+  let result: BlockSplit = { finished: [], tail: '', tailBlank: true, grown: null };
+  /** Where the last result's tail starts; -1 when it is not the scanner's. */
+  let tailAt = 0;
   /** The pieces the text split so far was taken from. */
   let fedBy: StreamedText | null = null;
   const split = (text: string, pieces?: StreamedText): BlockSplit => {
@@ -688,11 +703,14 @@ export function createBlockSplitter(): BlockSplitter {
     const before = restart ? -1 : scanner.finished.length;
     scanner.advance(text, added);
     if (scanner.hasReferences) {
-      result = { finished: [], tail: text, tailBlank: text.trim() === '' };
+      result = { finished: [], tail: text, tailBlank: text.trim() === '', grown: null };
+      tailAt = -1;
       return result;
     }
     const finished = scanner.finished.length === before ? result.finished : scanner.finished.slice();
-    result = { finished, tail: scanner.tail, tailBlank: scanner.tailBlank };
+    const grown = !restart && tailAt === scanner.tailAt ? { from: result.tail, added } : null;
+    result = { finished, tail: scanner.tail, tailBlank: scanner.tailBlank, grown };
+    tailAt = scanner.tailAt;
     return result;
   };
   // As `splitMarkdownBlocks` does it: the last line ended, then the last block as if the text ended.

@@ -8,6 +8,7 @@
 // an ordered item is numbered from the list's start and its place, never from its own marker.
 import type { Token } from 'markdown-it';
 
+import type { Growth } from './blocks';
 import { ownText } from './own-text';
 import { tokensToTree, type MarkdownNode } from './tree';
 
@@ -104,8 +105,9 @@ interface Container {
   rows: MarkdownNode | null;
   parents: readonly MarkdownNode[];
   finished: Piece[];
-  /** Offset in the block where the unfinished items begin. */
+  /** Offset in the block where the unfinished items begin, and the text from there on. */
   openAt: number;
+  open: string;
 }
 
 export const bodyNode = (children: MarkdownNode[] = []): MarkdownNode => ({
@@ -151,8 +153,9 @@ interface Lines {
   paragraph: MarkdownNode;
   parents: readonly MarkdownNode[];
   finished: Piece[];
-  /** Offset in the block where the open lines begin. */
+  /** Offset in the block where the open lines begin, and the text from there on. */
   openAt: number;
+  open: string;
 }
 
 const firstLine = (text: string) => {
@@ -214,7 +217,7 @@ function closes(fence: OpenFence, text: string, from: number): boolean {
  * parsed once it is finished; a paragraph into chunks of finished lines; anything else is parsed
  * whole, as the renderer would.
  */
-export function createPieceSplitter(md: MarkdownParser): (text: string) => BlockLayout {
+export function createPieceSplitter(md: MarkdownParser): (text: string, grown?: Growth) => BlockLayout {
   let source: string | null = null;
   let layout: BlockLayout = { kind: 'whole', nodes: [] };
   let container: Container | null = null;
@@ -261,9 +264,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
    * is drawn. Null when the open lines are not one paragraph as the whole text has them: the whole
    * text then decides.
    */
-  function paragraphLines(p: Lines, text: string): BlockLayout | null {
+  function paragraphLines(p: Lines): BlockLayout | null {
     for (;;) {
-      const rest = text.slice(p.openAt);
+      const rest = p.open;
       const end = endOfLines(rest, chunkLines);
       if (end < 0 || setextUnderline.test(firstLine(rest))) break;
       // Kept as long as the reply: parsed from a copy of its own.
@@ -277,8 +280,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       if (!alone || (alone.children ?? []).some((t) => t.type === 'text' && unpaired.test(t.content))) break;
       p.finished.push({ node: lineChunk(p.finished.length, tokensToTree(tokens)[0]?.children ?? []) });
       p.openAt += end + 1;
+      p.open = rest.slice(end + 1);
     }
-    const rest = text.slice(p.openAt);
+    const rest = p.open;
     if (p.finished.length > 0 && setextUnderline.test(firstLine(rest))) return null;
     const tokens = md.parse(rest, {});
     if (!onlyParagraph(tokens)) return null;
@@ -293,8 +297,8 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (!onlyParagraph(tokens) || !paragraph || endOfLines(text, chunkLines) < 0) return null;
     if (referenceDefinition.test(text)) return null;
     const body = bodyNode();
-    const p: Lines = { body, paragraph, parents: [paragraph, body], finished: [], openAt: 0 };
-    const layout = paragraphLines(p, text);
+    const p: Lines = { body, paragraph, parents: [paragraph, body], finished: [], openAt: 0, open: text };
+    const layout = paragraphLines(p);
     if (layout) lines = p;
     return layout;
   }
@@ -314,6 +318,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       if (open.length === 0 && next !== undefined && next - c.prefixLines < complete) {
         c.finished.push(piece);
         c.openAt = from + starts[next - c.prefixLines]!;
+        c.open = text.slice(starts[next - c.prefixLines]!);
       } else {
         open.push(piece);
       }
@@ -360,6 +365,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (items.length !== itemStarts.length || items.length === 0) return { kind: 'whole', nodes };
     // The table's own lines come before its first row.
     const start = kind === 'table' ? prefix.length : 0;
+    const open = text.slice(start);
     const body = bodyNode();
     const c: Container = {
       kind,
@@ -373,13 +379,15 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       parents: rows ? [rows, root, body] : [root, body],
       finished: [],
       openAt: start,
+      open,
     };
     container = c;
-    return layoutOf(c, take(c, items, itemStarts, text.slice(start), start), nodes.slice(1));
+    return layoutOf(c, take(c, items, itemStarts, open, start), nodes.slice(1));
   }
 
-  function grow(c: Container, text: string): BlockLayout {
-    const rest = text.slice(c.openAt);
+  /** `rest`: the text from the container's open items on. */
+  function grow(c: Container, text: string, rest: string): BlockLayout {
+    c.open = rest;
     if (referenceDefinition.test(rest)) return fresh(text);
     const tokens = md.parse(c.prefix + rest, {});
     const lines = itemLines(tokens, c.kind, c.markup);
@@ -398,18 +406,28 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return !!match && match[1]![0] === node.markup[0] && match[1]!.length >= node.markup.length;
   }
 
-  return (text) => {
+  return (text, grown) => {
     if (text === source) return layout;
-    const extends_ = source !== null && text.startsWith(source);
+    // Told how the text grew, the splitter reads only what it gained.
+    const added = grown && source !== null && grown.from === source ? grown.added : null;
+    const extends_ = added !== null || (source !== null && text.startsWith(source));
     // A reply turning final loses its last line ending, which changes no block but one running to
     // the end of the text: the items, chunks or fence taken so far still stand.
-    const lostEnd = source !== null && source.length === text.length + 1 && source === `${text}\n`;
+    const lostEnd =
+      added === null && source !== null && source.length === text.length + 1 && source === `${text}\n`;
     source = text;
+    /** The text from `at` on, of which `open` is what the text before held from there on. */
+    const from = (at: number, open: string) => (added !== null ? open + added : text.slice(at));
     if (lostEnd && !fence && closedFence(text)) return layout;
     if (fence && (extends_ || lostEnd)) layout = growFence(fence, text) ?? fresh(text);
-    else if (lines && (extends_ || lostEnd) && !referenceDefinition.test(text.slice(lines.openAt)))
-      layout = paragraphLines(lines, text) ?? fresh(text);
-    else layout = container && (extends_ || lostEnd) ? grow(container, text) : fresh(text);
+    else if (lines && (extends_ || lostEnd)) {
+      lines.open = from(lines.openAt, lines.open);
+      layout = (!referenceDefinition.test(lines.open) && paragraphLines(lines)) || fresh(text);
+    } else
+      layout =
+        container && (extends_ || lostEnd)
+          ? grow(container, text, from(container.openAt, container.open))
+          : fresh(text);
     return layout;
   };
 }

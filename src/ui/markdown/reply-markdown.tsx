@@ -2,7 +2,7 @@ import { memo, useMemo, useState, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import type { StreamedText } from '../../core/streamed-text';
-import { createBlockSplitter } from './blocks';
+import { createBlockSplitter, type Growth } from './blocks';
 import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
 import { blockFlow, groupsAreLists } from './platform-style';
@@ -140,10 +140,16 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
 }
 
 /** A piece of Markdown, parsed again only when its text changes, and then only its growing part. */
-export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  grown,
+}: {
+  source: string;
+  grown?: Growth;
+}) {
   const renderer = useReplyRenderer();
   const [split] = useState(() => createPieceSplitter(replyMarkdownIt));
-  const layout = split(source);
+  const layout = split(source, grown);
   return <>{useMemo(() => drawLayout(renderer, layout), [renderer, layout])}</>;
 });
 
@@ -163,11 +169,11 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: {
   const { streaming, text, pieces } = props;
   const [split] = useState(createBlockSplitter);
   const ready = useSplitInSlices(split, text, streaming);
-  const blocks = useMemo(() => {
-    if (!ready) return noBlocks;
-    if (!streaming) return keptBlocks(text) ?? keepBlocks(text, split.whole(text));
-    const { finished, tail, tailBlank } = split(text, pieces);
-    return tailBlank ? finished : [...finished, tail];
+  const { blocks, grown } = useMemo(() => {
+    if (!ready) return { blocks: noBlocks };
+    if (!streaming) return { blocks: keptBlocks(text) ?? keepBlocks(text, split.whole(text)) };
+    const { finished, tail, tailBlank, grown } = split(text, pieces);
+    return tailBlank ? { blocks: finished } : { blocks: [...finished, tail], grown: grown ?? undefined };
   }, [ready, streaming, text, split, pieces]);
   const from = useRevealFromEnd(blocks, streaming);
   const sections: ReactNode[] = [];
@@ -178,6 +184,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: {
         blocks={blocks}
         first={Math.max(start, from)}
         end={Math.min(blocks.length, start + blocksPerSection)}
+        grown={grown}
       />,
     );
   }
@@ -193,19 +200,22 @@ const blocksPerGroup = 8;
 // every group of the reply anew to find the one that changed.
 const blocksPerSection = blocksPerGroup * 8;
 
-type SectionProps = { blocks: readonly string[]; first: number; end: number };
+/** `grown`: how the reply's last block grew from the one drawn before, if it did. */
+type SectionProps = { blocks: readonly string[]; first: number; end: number; grown?: Growth };
 
 /** The groups of blocks `first` to `end` of a reply, each group where it would stand alone. */
 const BlockSection = memo(
-  function BlockSection({ blocks, first, end }: SectionProps) {
+  function BlockSection({ blocks, first, end, grown }: SectionProps) {
     const groups: ReactNode[] = [];
     for (let start = first - (first % blocksPerGroup); start < end; start += blocksPerGroup) {
       const from = Math.max(start, first);
+      const to = Math.min(end, start + blocksPerGroup);
       groups.push(
         <BlockGroup
           key={start}
           first={from}
-          blocks={blocks.slice(from, Math.min(end, start + blocksPerGroup))}
+          blocks={blocks.slice(from, to)}
+          grown={to === blocks.length ? grown : undefined}
         />,
       );
     }
@@ -213,6 +223,7 @@ const BlockSection = memo(
     // each of its groups (a long reply had over a hundred of them).
     return <Group height={rangeHeight(blocks, first, end)}>{groups}</Group>;
   },
+  // Only the section of the last block draws it, and that one changes with it.
   (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
 );
 
@@ -232,11 +243,12 @@ function rangeHeight(blocks: readonly string[], from: number, to: number): numbe
 
 /** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
-  function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
+  function BlockGroup(props: { blocks: readonly string[]; first: number; grown?: Growth }) {
+    const { blocks, first, grown } = props;
     return (
       <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)} blocks>
         {blocks.map((block, i) => (
-          <MarkdownBlock key={first + i} source={block} />
+          <MarkdownBlock key={first + i} source={block} grown={i === blocks.length - 1 ? grown : undefined} />
         ))}
       </Group>
     );
