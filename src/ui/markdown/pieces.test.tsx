@@ -56,8 +56,9 @@ function growBlock(text: string, step = 1): void {
     end = Math.min(text.length, end + step) + (end === text.length ? 1 : 0)
   ) {
     const prefix = text.slice(0, end);
-    view.rerender(growing(prefix));
+    // Told first: the drawing of a growing code block picks up from the one drawn last.
     told.rerender(growing(prefix, { from: before, added: prefix.slice(before.length) }));
+    view.rerender(growing(prefix));
     before = prefix;
     const expected = whole(prefix);
     expect(drawn(view.toJSON())).toEqual(expected);

@@ -182,6 +182,18 @@ interface OpenFence {
   length: number;
   /** Offset of the line from which the text has not yet been searched for a closing line. */
   searchedTo: number;
+  /** The content up to `searchedTo`, the text from there on, and the content last drawn. */
+  lines: string;
+  open: string;
+  content: string;
+}
+
+// How a growing fence's content grew from the one drawn before, for the drawing of its code.
+const grownContents = new WeakMap<MarkdownNode, Growth>();
+
+/** How the content of `node`, a growing fence, grew from the content drawn before, if it did. */
+export function grownContent(node: MarkdownNode): Growth | undefined {
+  return grownContents.get(node);
 }
 
 // A line that may close a fence. Broader than the parser's rule (which allows no tabs after the
@@ -241,20 +253,51 @@ export function createPieceSplitter(md: MarkdownParser): (text: string, grown?: 
       marker: opening[1]![0]!,
       length: opening[1]!.length,
       searchedTo: contentAt,
+      lines: '',
+      open: '',
+      content: token.content,
     };
     if (normalised.test(text) || closes(f, text, contentAt)) return null;
     // Only where the parser's content is the text as it stands.
     if (token.content !== fenceContent(f, text)) return null;
-    f.searchedTo = text.lastIndexOf('\n') + 1;
+    settleFence(f, text);
     fence = f;
     return { kind: 'whole', nodes };
   }
 
-  function growFence(f: OpenFence, text: string): BlockLayout | null {
-    const added = text.slice(f.searchedTo);
-    if (normalised.test(added) || closes(f, text, f.searchedTo)) return null;
-    f.searchedTo = Math.max(f.searchedTo, text.lastIndexOf('\n') + 1);
-    return { kind: 'whole', nodes: [{ ...f.node, content: fenceContent(f, text) }] };
+  /** Takes the fence's lines, and its open one, from `text` as a whole. */
+  function settleFence(f: OpenFence, text: string): void {
+    f.searchedTo = Math.max(f.contentAt, text.lastIndexOf('\n') + 1);
+    f.lines = text.slice(f.contentAt, f.searchedTo);
+    f.open = text.slice(f.searchedTo);
+  }
+
+  /** `added`: what the text gained since the last, when told; otherwise the text is read whole. */
+  function growFence(f: OpenFence, text: string, added: string | null): BlockLayout | null {
+    const open = added !== null ? f.open + added : text.slice(f.searchedTo);
+    if (normalised.test(open) || closes(f, open, 0)) return null;
+    let content: string;
+    let growth: Growth | undefined;
+    const before = f.content;
+    if (added === null) {
+      settleFence(f, text);
+      content = fenceContent(f, text);
+    } else {
+      // Its lines complete now join the content; the open one shows unless it is blank.
+      const lf = open.lastIndexOf('\n');
+      const rest = open.slice(lf + 1);
+      const shown = blankLine.test(rest) ? '' : rest;
+      const gained = (open.slice(0, lf + 1) + shown).slice(before.length - f.lines.length);
+      f.lines += open.slice(0, lf + 1);
+      f.searchedTo += lf + 1;
+      f.open = rest;
+      content = f.lines + shown;
+      growth = { from: before, added: gained };
+    }
+    f.content = content;
+    const node = { ...f.node, content };
+    if (growth) grownContents.set(node, growth);
+    return { kind: 'whole', nodes: [node] };
   }
 
   /**
@@ -419,7 +462,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string, grown?: 
     /** The text from `at` on, of which `open` is what the text before held from there on. */
     const from = (at: number, open: string) => (added !== null ? open + added : text.slice(at));
     if (lostEnd && !fence && closedFence(text)) return layout;
-    if (fence && (extends_ || lostEnd)) layout = growFence(fence, text) ?? fresh(text);
+    if (fence && (extends_ || lostEnd)) layout = growFence(fence, text, added) ?? fresh(text);
     else if (lines && (extends_ || lostEnd)) {
       lines.open = from(lines.openAt, lines.open);
       layout = (!referenceDefinition.test(lines.open) && paragraphLines(lines)) || fresh(text);
