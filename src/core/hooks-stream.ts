@@ -76,7 +76,7 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
     const reader = createHooksStreamReader({
       onText: (text, added) => {
         if (added === null) pieces = StreamedText.of(text);
-        else pieces.add(added);
+        else pieces.add(added, text);
         own((m) => withStreamedText({ ...m, text, isProgress: false }, pieces));
         listener?.text(text);
       },

@@ -5,11 +5,15 @@ import type { ChatMessage } from './records';
  * copied whole by the first read after each append; a draw of a streaming reply takes from here
  * only what came since the draw before, and so never reads the whole reply.
  */
+const joinFirstAt = 4096;
+
 export class StreamedText {
   private readonly pieces: string[] = [];
   /** Where each piece ends in the text. */
   private readonly ends: number[] = [];
   private chars = 0;
+  /** The length at which the pieces were last made one. */
+  private joinedAt = 0;
 
   /** One that begins with `text`. */
   static of(text: string): StreamedText {
@@ -22,17 +26,31 @@ export class StreamedText {
     return this.chars;
   }
 
-  add(piece: string): void {
+  /**
+   * Adds `piece`. `whole`, the text with it, becomes the one piece each time the text has doubled:
+   * the pieces, and the deliveries they were cut from, are let go, and the text is joined into one
+   * string again (about twice its length copied over a reply, where a draw copied it all).
+   */
+  add(piece: string, whole?: string): void {
     if (piece === '') return;
     this.pieces.push(piece);
     this.chars += piece.length;
     this.ends.push(this.chars);
+    if (whole?.length !== this.chars || this.chars < 2 * this.joinedAt + joinFirstAt) return;
+    // A read of one character has the engine join a text built by appending (V8 does it in place).
+    whole.charCodeAt(0);
+    this.pieces.length = 0;
+    this.ends.length = 0;
+    this.pieces.push(whole);
+    this.ends.push(this.chars);
+    this.joinedAt = this.chars;
   }
 
-  /** The text from `from` to `to`, a new string of that part alone; '' outside what has come. */
-  slice(from: number, to: number): string {
+  /** The text from `start` to `to`; '' outside what has come. */
+  slice(start: number, to: number): string {
+    const from = Math.max(0, start);
     const end = Math.min(to, this.chars);
-    if (from < 0 || from >= end) return '';
+    if (from >= end) return '';
     // The first piece that ends past `from`.
     let low = 0;
     let high = this.ends.length - 1;
