@@ -81,21 +81,26 @@ it.each([
   ['come in time', stamps, 'aaccee gg ii kk mm oo'],
   // Each frame ran long and the next came late, yet stamped with the time it was due: every draw
   // missed a frame, and they are spaced out.
-  ['come 25 ms apart, stamped as if in time', stamps.map((_t, i) => i * 25), 'aaa ddddd iiiiiii p'],
+  ['come 25 ms apart, stamped as if in time', stamps.map((_t, i) => i * 25), 'aa ccc fffff kkkkkk'],
 ])('in a browser, when the frames %s, the text is drawn as often as they allow', (_name, came, shown) => {
   mockInBrowser = true;
   expect(drawn(stamps, came).join('')).toBe(shown.replace(/ /g, ''));
 });
 
 // A browser's draw is judged two frames on: 33 ms when the frame that painted it was in time, 50 ms
-// or more when it missed one.
+// or more when it missed one. One such draw alone leaves the gap as it was.
 it.each([
   ['every draw in time', [33, 33, 34, 33], [30, 30, 30, 30]],
-  ['every draw missing a frame', [50, 50, 50, 67, 50, 50], [45, 67.5, 101.25, 125, 125, 125]],
+  ['a draw missing a frame now and then', [33, 50, 33, 67, 33, 50, 33], [30, 30, 30, 30, 30, 30, 30]],
+  [
+    'every draw missing a frame',
+    [50, 50, 50, 67, 50, 50, 50, 50],
+    [30, 45, 67.5, 101.25, 151.875, 227.8125, 250, 250],
+  ],
   [
     'a slow stretch, then draws in time',
-    [50, 50, 50, 33, 33, 33, 33, 33, 33],
-    [45, 67.5, 101.25, 86.25, 71.25, 56.25, 41.25, 30, 30],
+    [50, 50, 50, 50, 50, 33, 33, 33, 33],
+    [30, 45, 67.5, 101.25, 151.875, 75.9375, 37.96875, 30, 30],
   ],
 ])('in a browser, with %s, the gap between draws is as long as the frames allow', (_name, elapsed, gaps) => {
   const pacing = webPacing();

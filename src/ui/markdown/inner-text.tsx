@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 /** A text inside another text, with nothing of its own to press or lay out: its content and style. */
 export function innerText(
@@ -27,5 +27,33 @@ export function markerText(
     </Text>
   ) : (
     <Text style={style}>{content}</Text>
+  );
+}
+
+/** A text of its own, holding the texts of a block. */
+export function blockText(
+  key: string,
+  style: StyleProp<TextStyle>,
+  children: ReactNode,
+  props?: object,
+): ReactNode {
+  return (
+    <Text key={key} style={style} {...props}>
+      {children}
+    </Text>
+  );
+}
+
+/** A block's box, with nothing of its own to press, measure or refer to. */
+export function blockView(
+  key: string | undefined,
+  style: StyleProp<ViewStyle>,
+  children?: ReactNode,
+  props?: object,
+): ReactNode {
+  return (
+    <View key={key} style={style} {...props}>
+      {children}
+    </View>
   );
 }

@@ -17,6 +17,9 @@ export const headingOneStop: boolean | undefined = true;
 /** A phone has no role for code. */
 export const codeRole: object = {};
 
+/** A phone places a reply's views and texts as react-native does. */
+export const inFlow: ViewStyle = {};
+
 /** A phone's texts in a column stand each on lines of their own. */
 export const ownLines: TextStyle = {};
 

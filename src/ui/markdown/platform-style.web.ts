@@ -19,8 +19,15 @@ export const headingOneStop: boolean | undefined = undefined;
 /** The web's code element. */
 export const codeRole: object = { role: 'code' };
 
+/**
+ * A reply's boxes and texts stay in the page's flow, where react-native-web positions every view and
+ * text: a browser keeps a paint layer for each positioned element, with its own paint, clip and
+ * collector work, and nothing in a reply is placed over or against another box.
+ */
+export const inFlow = { position: 'static', zIndex: 'auto' } as unknown as ViewStyle;
+
 /** A browser lays a text out in line with those beside it unless it is a block of its own. */
-export const ownLines = { display: 'block' } as unknown as TextStyle;
+export const ownLines = { display: 'block', ...inFlow } as unknown as TextStyle;
 
 /** A block whose only child is its text (a heading, a paragraph, a list item's) is drawn as that text. */
 export const textIsItsOwnBox: boolean = true;

@@ -15,8 +15,8 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
-import { innerText, markerText } from './inner-text';
 import type { Growth } from './blocks';
+import { blockText, blockView, innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
 import { grownContent } from './pieces';
 import { Group } from './reply-groups';
@@ -26,6 +26,7 @@ import {
   blockBox,
   codeRole,
   headingOneStop,
+  inFlow,
   markIsItsText,
   ownLines,
   textIsItsOwnBox,
@@ -128,11 +129,7 @@ const hasParent = (parents: readonly MarkdownNode[], type: string) => parents.so
 
 const view = (type: string): Rule =>
   function ViewRule(node, children, _parents, { styles }) {
-    return (
-      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]}>
-        {children}
-      </View>
-    );
+    return blockView(node.key, styles[`_VIEW_SAFE_${type}`], children);
   };
 
 const text = (type: string): Rule =>
@@ -209,11 +206,9 @@ const CodeChunk = memo(
     // here, where a chunk is drawn only when it changes, not for every chunk at every draw.
     return (
       <Group height={chunkHeight(text, style)}>
-        {codeChunks(ownText(text), codeTextLines).map((lines, i) => (
-          <Text key={i} style={[style, ownLines]}>
-            {lines}
-          </Text>
-        ))}
+        {codeChunks(ownText(text), codeTextLines).map((lines, i) =>
+          blockText(String(i), [style, ownLines], lines),
+        )}
       </Group>
     );
   },
@@ -273,11 +268,7 @@ const codeText = (type: string): Rule =>
   function CodeRule(node, _children, _parents, { styles, inherited }) {
     const chunks = grownChunks(node.content, grownContent(node));
     if (chunks.length <= 1) {
-      return (
-        <Text key={node.key} style={[inherited, styles[type]]} {...codeRole}>
-          {chunks[0] ?? ''}
-        </Text>
-      );
+      return blockText(node.key, [inherited, styles[type]], chunks[0] ?? '', codeRole);
     }
     const own = (StyleSheet.flatten(styles[type]) ?? {}) as Record<string, unknown>;
     const text: Record<string, unknown> = { ...inherited, ...pickText(own, true) };
@@ -286,12 +277,11 @@ const codeText = (type: string): Rule =>
       if (chunkTextProps.has(key)) text[key] = value;
       else if (!(key in text)) box[key] = value;
     }
-    return (
-      <View key={node.key} style={box} {...codeRole}>
-        {chunks.map((chunk, i) => (
-          <CodeChunk key={i} text={chunk} style={text} />
-        ))}
-      </View>
+    return blockView(
+      node.key,
+      box,
+      chunks.map((chunk, i) => <CodeChunk key={i} text={chunk} style={text} />),
+      codeRole,
     );
   };
 
@@ -366,7 +356,7 @@ function columnBox(style: unknown): object {
 function itemContent(node: MarkdownNode, children: ReactNode[], style: object | undefined): ReactNode {
   const text = onlyText(node, children);
   if (text) return cloneElement(text, { style: [text.props.style, style, textOwnBox.besideMarker] });
-  return <View style={style}>{children}</View>;
+  return blockView(undefined, style, children);
 }
 
 /**
@@ -397,13 +387,16 @@ const heading = (level: 1 | 2 | 3 | 4 | 5 | 6): Rule =>
     );
   };
 
+const listItem = { role: 'listitem' };
+
 /** A list (a web list drawn in groups leaves the list role to each group). */
 const list = (type: string): Rule =>
   function ListRule(node, children, _parents, { styles, grouped }) {
-    return (
-      <View key={node.key} style={styles[`_VIEW_SAFE_${type}`]} role={grouped ? undefined : 'list'}>
-        {children}
-      </View>
+    return blockView(
+      node.key,
+      styles[`_VIEW_SAFE_${type}`],
+      children,
+      grouped ? undefined : { role: 'list' },
     );
   };
 
@@ -417,7 +410,7 @@ export const replyRules: Record<string, Rule> = {
   heading4: heading(4),
   heading5: heading(5),
   heading6: heading(6),
-  hr: (node, _children, _parents, { styles }) => <View key={node.key} style={styles._VIEW_SAFE_hr} />,
+  hr: (node, _children, _parents, { styles }) => blockView(node.key, styles._VIEW_SAFE_hr),
   strong: text('strong'),
   em: text('em'),
   s: text('s'),
@@ -428,29 +421,31 @@ export const replyRules: Record<string, Rule> = {
   list_item: (node, children, parents, { styles, inherited }) => {
     const marker = markerStyle(inherited, styles);
     if (hasParent(parents, 'bullet_list')) {
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
+      return blockView(
+        node.key,
+        styles._VIEW_SAFE_list_item,
+        <>
           {markerText([marker, styles.bullet_list_icon], bullet, true)}
           {itemContent(node, children, styles._VIEW_SAFE_bullet_list_content)}
-        </View>
+        </>,
+        listItem,
       );
     }
     const list = parents.find((p) => p.type === 'ordered_list');
     if (list) {
       const start = list.attributes.start;
       const number = typeof start === 'number' ? start + node.index : node.index + 1;
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_list_item} role="listitem">
+      return blockView(
+        node.key,
+        styles._VIEW_SAFE_list_item,
+        <>
           {markerText([marker, styles.ordered_list_icon], [number, node.markup], false)}
           {itemContent(node, children, styles._VIEW_SAFE_ordered_list_content)}
-        </View>
+        </>,
+        listItem,
       );
     }
-    return (
-      <View key={node.key} style={styles._VIEW_SAFE_list_item}>
-        {children}
-      </View>
-    );
+    return blockView(node.key, styles._VIEW_SAFE_list_item, children);
   },
   code_inline: (node, _children, _parents, { styles, inherited }) =>
     innerText(node.key, [inherited, styles.code_inline], node.content, codeRole),
@@ -494,15 +489,10 @@ export const replyRules: Record<string, Rule> = {
         {node.content}
       </Text>
     ),
-  textgroup: text('textgroup'),
+  textgroup: (node, children, _parents, { styles }) => blockText(node.key, styles.textgroup, children),
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
-    if (!text)
-      return (
-        <View key={node.key} style={styles._VIEW_SAFE_paragraph}>
-          {children}
-        </View>
-      );
+    if (!text) return blockView(node.key, styles._VIEW_SAFE_paragraph, children);
     return cloneElement(text, {
       key: node.key,
       style: [text.props.style, columnBox(styles._VIEW_SAFE_paragraph), textOwnBox.inColumn],
@@ -550,12 +540,13 @@ const inheritedStylesKept = 500;
 export class ReplyRenderer {
   private readonly context: Omit<RuleContext, 'inherited'>;
 
-  // A line break drawn in the style of the text around it looks as one drawn in no style of its own.
+  // A line break drawn in the style of the text around it looks as one drawn in no style of its own
+  // (its place in the flow aside, which is the text's).
   private readonly plainBreaks: boolean;
 
   constructor(openLink: (href: unknown) => void, styles: ReplyStyles = replyStyles) {
     this.context = { styles, openLink };
-    this.plainBreaks = Object.keys(StyleSheet.flatten(styles.softbreak) ?? {}).length === 0;
+    this.plainBreaks = Object.keys(StyleSheet.flatten(styles.softbreak) ?? {}).every((key) => key in inFlow);
   }
 
   /** The rule for a type, looked up on each use (tests watch single rules). */

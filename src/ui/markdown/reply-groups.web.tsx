@@ -2,13 +2,17 @@
 // the bubble widens or the reply turns final, and keeps every one of them in each frame's paint,
 // unless it may skip those off screen. A phone draws only what is on screen anyway.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { afterTwoFrames, whenIdle } from '../frames';
+import { inFlow } from './platform-style';
 
-// A browser lays a long column of flex items out again whole when one of them grows; as plain
-// blocks it keeps the layout of those that did not change.
-const blockFlow = { display: 'block' } as unknown as ViewStyle;
+const flow = StyleSheet.create({
+  // A browser lays a long column of flex items out again whole when one of them grows; as plain
+  // blocks it keeps the layout of those that did not change.
+  blocks: { display: 'block', ...inFlow } as unknown as ViewStyle,
+  column: inFlow,
+});
 
 // The height is the room of a group skipped before it was ever laid out (one inside a skipped
 // group); the width it was drawn at counts for the bubble's width while it is skipped.
@@ -130,7 +134,7 @@ export function Group(props: {
     // A group of list items is a list of its own: a list holds nothing but its items.
     <View
       ref={ref}
-      style={[!props.blocks && blockFlow, !alone && skip]}
+      style={[props.blocks ? flow.column : flow.blocks, !alone && skip]}
       role={props.list ? 'list' : undefined}
     >
       {children}
@@ -163,7 +167,7 @@ export function ReplyFrame({ streaming, children }: { streaming: boolean; childr
   }, [regrouper]);
   return (
     <RegroupContext.Provider value={regrouper}>
-      <View ref={ref} style={blockFlow}>
+      <View ref={ref} style={flow.blocks}>
         {children}
       </View>
     </RegroupContext.Provider>

@@ -5,7 +5,7 @@ import type { StreamedText } from '../../core/streamed-text';
 import { createBlockSplitter, type Growth } from './blocks';
 import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
-import { blockFlow, groupsAreLists } from './platform-style';
+import { blockFlow, groupsAreLists, inFlow } from './platform-style';
 import { bodyNode, chunkLines, createPieceSplitter, type BlockLayout, type Piece } from './pieces';
 import { useReplyRenderer, type ReplyRenderer } from './renderer';
 import type { MarkdownNode } from './tree';
@@ -32,7 +32,7 @@ const itemHeight = { list: 24, table: 33, lines: 22 * chunkLines } as const;
 
 // A paragraph's chunks of lines, one under another across its width (on the web as plain blocks,
 // which a browser lays out again only where they changed).
-const lineColumn: ViewStyle = { ...blockFlow, width: '100%' };
+const lineColumn: ViewStyle = { ...blockFlow, ...inFlow, width: '100%' };
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);

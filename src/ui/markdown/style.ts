@@ -2,7 +2,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { liftContrast } from '../a11y/contrast-math';
 import { monospace, palette } from '../theme';
-import { blockFlow, breakLongWords } from './platform-style';
+import { blockFlow, breakLongWords, inFlow } from './platform-style';
 
 // Merged key by key over the renderer's light-theme base below, so every light colour, border and
 // padding of the base for code, quotes and rules is overridden here.
@@ -155,12 +155,16 @@ export function pickText(style: object, text: boolean): Record<string, unknown> 
 
 export type ReplyStyles = Record<string, object>;
 
+// Drawn as elements that are in the page's flow by themselves (inner-text.web.tsx).
+const ownSpans = new Set(['text', 'code_inline', 'textgroup']);
+
 /** The base with ours merged over it key by key, and the view-safe copy of each (`_VIEW_SAFE_x`). */
 function mergedStyles(overrides: Record<string, object> = {}): ReplyStyles {
   const merged: Record<string, object> = {};
   const ours = replyMarkdownStyle as Record<string, object>;
   for (const key of new Set([...Object.keys(ours), ...Object.keys(baseStyle)])) {
-    merged[key] = { ...baseStyle[key], ...StyleSheet.flatten(ours[key]), ...overrides[key] };
+    const flow = ownSpans.has(key) ? undefined : inFlow;
+    merged[key] = { ...baseStyle[key], ...StyleSheet.flatten(ours[key]), ...overrides[key], ...flow };
   }
   for (const key of Object.keys(merged)) merged[`_VIEW_SAFE_${key}`] = pickText(merged[key]!, false);
   return StyleSheet.create(merged);
