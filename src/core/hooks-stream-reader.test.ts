@@ -186,6 +186,43 @@ describe('hooks stream reader', () => {
     expect([reader.reply, seen]).toEqual(['a', ['a']]);
   });
 
+  it.each<[string, string[], boolean[]]>([
+    [
+      'text events',
+      [ev('text', { text: 'a' }), ev('text', { text: 'bc' }) + ev('text', { text: 'd' })],
+      [false, false, false],
+    ],
+    [
+      'a result replaces the reply',
+      [
+        ev('text', { text: 'a' }),
+        ev('result', { result: 'whole' }),
+        ev('text', { text: 'b' }),
+        ev('text', { text: 'c' }),
+      ],
+      [false, true, false],
+    ],
+    ['an error before any text', [ev('error', { error: 'busy' }), ev('text', { text: 'b' })], [true]],
+  ])(
+    '%s: what each text event adds, after the reply it had, is the reply it hands over',
+    (_name, deliveries, replaced) => {
+      let built = '';
+      const seen: boolean[] = [];
+      const reader = createHooksStreamReader({
+        onText: (reply, added) => {
+          seen.push(added === null);
+          built = added === null ? reply : built + added;
+          expect(built).toBe(reply);
+        },
+        onProgress: () => 0,
+        onFile: () => 0,
+      });
+      for (const d of deliveries) reader.push(d);
+      reader.finish();
+      expect(seen).toEqual(replaced);
+    },
+  );
+
   it('a failing callback affects only its own line', () => {
     const { reply, seen } = run([ev('text', { text: 'a' }) + ev('text', { text: 'b' })], {
       throwOnText: true,

@@ -1,6 +1,9 @@
 export interface StreamReaderCallbacks {
-  /** The whole reply built up so far, after a "text" event added to it. */
-  onText(accumulated: string): void;
+  /**
+   * The whole reply built up so far, after a "text" event added to it, and what the event added;
+   * null instead when the reply was replaced since the previous call.
+   */
+  onText(accumulated: string, added: string | null): void;
   /** A "result" event replaced the reply built up so far with this one. */
   onResult?(reply: string): void;
   /** A note to show while no reply text has arrived. */
@@ -117,6 +120,8 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
   let pendingChars = 0;
   let event = Ev.None;
   let reply = '';
+  /** The reply was replaced since `onText` last had it. */
+  let replaced = false;
   let fromError = false;
   let overflowed = false;
 
@@ -136,7 +141,9 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
         const piece = stringField(t, start, end, 'text', heads.text);
         if (typeof piece !== 'string' || piece === '') return;
         reply += piece;
-        callbacks.onText(reply);
+        const added = replaced ? null : piece;
+        replaced = false;
+        callbacks.onText(reply, added);
         return;
       }
       case Ev.Progress: {
@@ -148,6 +155,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
         const result = stringField(t, start, end, 'result', heads.result);
         if (typeof result === 'string' && result !== '') {
           reply = result;
+          replaced = true;
           fromError = false;
           callbacks.onResult?.(reply);
         }
@@ -157,6 +165,7 @@ export function createHooksStreamReader(callbacks: StreamReaderCallbacks): Hooks
         const message = stringField(t, start, end, 'error', heads.error);
         if (typeof message === 'string' && message !== '' && reply === '') {
           reply = 'Error: ' + message;
+          replaced = true;
           fromError = true;
         }
         return;

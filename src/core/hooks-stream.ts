@@ -3,6 +3,7 @@ import type { FeatureContext } from './context';
 import { isErrorStatus, replyTexts } from './failure';
 import { createHooksStreamReader } from './hooks-stream-reader';
 import { updatePlaceholder } from './placeholder';
+import { StreamedText, withStreamedText } from './streamed-text';
 import { originOf } from './origin';
 import { modelId } from './prompt-constants';
 import type { ChatMessage, FailureCause, ReplyFailure } from './records';
@@ -71,9 +72,12 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       if (turn.ownsPlaceholder()) updatePlaceholder(store, change);
     };
     const listener = turn.listener;
+    let pieces = new StreamedText();
     const reader = createHooksStreamReader({
-      onText: (text) => {
-        own((m) => ({ ...m, text, isProgress: false }));
+      onText: (text, added) => {
+        if (added === null) pieces = StreamedText.of(text);
+        else pieces.add(added, text);
+        own((m) => withStreamedText({ ...m, text, isProgress: false }, pieces));
         listener?.text(text);
       },
       onResult: listener ? (reply) => listener.replaced(reply) : undefined,

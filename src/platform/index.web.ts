@@ -63,7 +63,7 @@ export function createPlatform(): Platform {
     photoPicker: webPhotoPicker,
     camera: webCamera,
     wakeWord: { findModule: () => null },
-    widgetHost: { requestUpdate: () => undefined },
+    widgetHost: {},
     clock: systemClock,
     random: Math.random,
     // A build without a speech server speaks through the server that serves the page (the demo's).

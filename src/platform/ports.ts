@@ -278,8 +278,11 @@ export interface WakeWordHostPort {
 }
 
 export interface WidgetHostPort {
-  /** Redraws the placed home-screen widgets with this line; absent brings the widget's invitation. */
-  requestUpdate(lastMessage?: string): void;
+  /**
+   * Redraws the placed home-screen widgets with this line; absent brings the widget's invitation.
+   * Absent where there is no home-screen widget (the browser): no line is worked out for it then.
+   */
+  requestUpdate?(lastMessage?: string): void;
   /**
    * Calls back with the screen a widget tap asked the app for ("mic"), for the tap that launched
    * the app and for later ones while it runs; absent where no widget opens the app.

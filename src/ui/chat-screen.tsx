@@ -5,6 +5,7 @@ import { useField } from '../app/controller-context';
 import { HiddenWhile } from './a11y/hidden-while';
 import { ChatHeader } from './chat/header';
 import { InputRow } from './chat/input-row';
+import { useShownBusy } from './chat/send-button';
 import { MessageList } from './chat/message-list';
 import { NoticeToast } from './chat/notice';
 import { PendingAttachmentBar } from './chat/pending-attachment-bar';
@@ -22,7 +23,7 @@ import { keyboardBehavior } from './platform-props';
  */
 function SpeakingStripe() {
   const speaking = useField((s) => s.speaking);
-  const busy = useField((s) => s.busy);
+  const busy = useShownBusy();
   const [lit, setLit] = useState(speaking);
   if (!speaking && lit) setLit(false);
   useEffect(() => (speaking ? afterTwoFrames(() => setLit(true)) : undefined), [speaking]);

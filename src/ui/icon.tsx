@@ -2,6 +2,7 @@ import { memo } from 'react';
 import Svg, { Circle, Line, Path, Polygon, Polyline, Rect } from 'react-native-svg';
 
 import { featherGlyphs, type GlyphElement } from './feather-glyphs';
+import { glyphProps } from './platform-props';
 
 /** Our own ear glyph: the ear outline, the ear canal ring, and its right half drawn again. */
 const earHearing: readonly GlyphElement[] = [
@@ -47,7 +48,7 @@ export const Icon = memo(function Icon({ name, size = 24, color = '#fff', stroke
     fill: 'none',
   } as const;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" {...glyphProps}>
       {elements.map((element, i) => {
         switch (element.type) {
           case 'path':

@@ -30,3 +30,6 @@ export const shownAsName = (label: string): object => ({ accessibilityLabel: lab
 
 /** A view that takes the focus from the app only; a phone needs no leave for it. */
 export const focusableByApp: object = {};
+
+/** Props of a glyph inside a button: a phone has no pointer that rests on it. */
+export const glyphProps: object = {};

@@ -38,3 +38,10 @@ export const shownAsName = (_label: string): object => ({});
 
 /** The browser moves the focus only to what may take it: out of the tab order, but focusable. */
 export const focusableByApp: object = { tabIndex: -1 };
+
+/**
+ * A glyph is never what a mouse pointer is over, its button is: when a button swaps its glyph under
+ * a pointer that rests on it (stop turning into send), the browser then has no pointer-out and
+ * pointer-over to send through the page in the frame that draws the change.
+ */
+export const glyphProps: object = { pointerEvents: 'none' };

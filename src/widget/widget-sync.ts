@@ -34,7 +34,8 @@ export function widgetLine(messages: readonly ChatMessage[]): string | undefined
 /**
  * Keeps the widget on the latest reply. Nothing is drawn until `begin` (once the stored conversation
  * has been restored), then the widget is drawn once and again whenever its line changes: a reply
- * completing, another conversation opened, a new chat or a reset.
+ * completing, another conversation opened, a new chat or a reset. Where there is no widget (the
+ * browser), nothing is worked out.
  */
 export function followLastReply(store: Store<ControllerState>, host: WidgetHostPort) {
   let shown: { reply: ChatMessage | undefined; line: string | undefined } | null = null;
@@ -51,7 +52,7 @@ export function followLastReply(store: Store<ControllerState>, host: WidgetHostP
     shown = { reply, line };
     if (same) return;
     try {
-      host.requestUpdate(line);
+      host.requestUpdate?.(line);
     } catch {
       // A widget host that fails leaves the widget as it was; the app goes on.
     }
@@ -59,7 +60,7 @@ export function followLastReply(store: Store<ControllerState>, host: WidgetHostP
 
   return {
     begin(): void {
-      if (stopped || unsubscribe) return;
+      if (stopped || unsubscribe || !host.requestUpdate) return;
       draw(store.state.messages);
       unsubscribe = store.subscribe((state, previous) => {
         if (state.messages !== previous.messages) draw(state.messages);

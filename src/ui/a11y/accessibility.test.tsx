@@ -151,18 +151,28 @@ describe('announcements', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  /** A store watched for announcements; what waits for a later moment is said at `pass()`. */
   function rig() {
     const store = createStore<ControllerState>(initialState('s1'));
-    const stop = watchChatAnnouncements(store);
+    let moment: (() => void) | null = null;
+    const stop = watchChatAnnouncements(store, announce, (run) => {
+      moment = run;
+      return () => void (moment = null);
+    });
     const last = (change: Partial<ChatMessage>) => {
       const messages = store.state.messages;
       store.set({ messages: [...messages.slice(0, -1), { ...messages[messages.length - 1]!, ...change }] });
     };
-    return { store, stop, last };
+    const pass = () => {
+      const run = moment;
+      moment = null;
+      run?.();
+    };
+    return { store, stop, last, pass };
   }
 
   it('says each progress note, then the finished reply once; streamed pieces are not said', () => {
-    const { store, stop, last } = rig();
+    const { store, stop, last, pass } = rig();
     store.set({
       messages: [
         { role: 'captain', text: 'hi' },
@@ -176,8 +186,33 @@ describe('announcements', () => {
     last({ text: '## Hello\n\nThis is **the** reply. It has three sentences. The third one.' });
     last({ streaming: undefined, timestamp: 1 });
     last({ timestamp: 2 });
+    // Not in the moment that draws the reply's end, but in the next.
+    expect(said()).toEqual(['Reading…', 'Looking things up…']);
+    pass();
     expect(said()).toEqual(['Reading…', 'Looking things up…', 'Hello. This is the reply. Reply complete.']);
     stop();
+  });
+
+  it('says what follows a finished reply after it, and nothing more once stopped', () => {
+    const { store, stop, last, pass } = rig();
+    store.set({
+      conversationMode: true,
+      messages: [
+        { role: 'captain', text: 'hi' },
+        { role: 'orvo', text: 'The answer.', streaming: true },
+      ],
+    });
+    last({ streaming: undefined });
+    store.set({ speaking: true });
+    expect(said()).toEqual([]);
+    pass();
+    expect(said()).toEqual(['The answer. Reply complete.', 'Speaking']);
+
+    store.set({ messages: [...store.state.messages, { role: 'orvo', text: 'Next.', streaming: true }] });
+    last({ streaming: undefined });
+    stop();
+    pass();
+    expect(said()).toEqual(['The answer. Reply complete.', 'Speaking']);
   });
 
   it('says nothing for a reply dropped by a new conversation, and Listening and Speaking in conversation mode', () => {

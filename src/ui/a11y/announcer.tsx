@@ -4,6 +4,7 @@ import type { ControllerState } from '../../core/controller-state';
 import type { ChatMessage } from '../../core/records';
 import type { Store } from '../../core/store';
 
+import { whenIdle } from '../frames';
 import { sayPolitely } from './live-region';
 
 export { LiveRegion } from './live-region';
@@ -57,12 +58,33 @@ const isMessage = (m: unknown): m is ChatMessage => typeof m === 'object' && m !
  * What the chat says without being asked: each progress note as it changes, a finished reply
  * once (its first sentences, then "Reply complete"), and in conversation mode "Listening" and
  * "Speaking" as they begin. Streamed pieces are not announced.
+ *
+ * A finished reply is summed up and said in a moment after the change (`later`), not in the one
+ * that draws its end: there is nothing to read out before that draw anyway. What comes after it
+ * waits its turn, so that everything is said in order.
  */
 export function watchChatAnnouncements(
   store: Store<ControllerState>,
   say: (text: string) => void = announce,
+  later: (run: () => void) => () => void = whenIdle,
 ): () => void {
-  return store.subscribe((state, previous) => {
+  let waiting: (() => string)[] | null = null;
+  let cancel: (() => void) | null = null;
+  const sayWaiting = () => {
+    const texts = waiting ?? [];
+    waiting = null;
+    cancel = null;
+    for (const text of texts) say(text());
+  };
+  const tell = (text: () => string, wait = false) => {
+    if (waiting) waiting.push(text);
+    else if (!wait) say(text());
+    else {
+      waiting = [text];
+      cancel = later(sayWaiting);
+    }
+  };
+  const unsubscribe = store.subscribe((state, previous) => {
     if (state.messages !== previous.messages && state.sessionId === previous.sessionId) {
       const last = state.messages.length - 1;
       for (let i = Math.max(0, previous.messages.length - 1); i <= last; i++) {
@@ -71,18 +93,29 @@ export function watchChatAnnouncements(
         if (!isMessage(now) || now.role !== 'orvo' || now === before) continue;
         const wasStreaming = isMessage(before) && before.streaming === true;
         if (now.streaming === true && now.isProgress === true) {
-          if (!isMessage(before) || before.text !== now.text || before.isProgress !== true) say(now.text);
+          if (!isMessage(before) || before.text !== now.text || before.isProgress !== true) {
+            const { text } = now;
+            tell(() => text);
+          }
         } else if (now.streaming !== true && wasStreaming) {
-          const summary = replySummary(now.text);
-          say(summary ? `${summary} Reply complete.` : 'Reply complete.');
+          const { text } = now;
+          tell(() => {
+            const summary = replySummary(text);
+            return summary ? `${summary} Reply complete.` : 'Reply complete.';
+          }, true);
         }
       }
     }
     if (state.conversationMode) {
-      if (state.listening && !previous.listening) say('Listening');
-      if (state.speaking && !previous.speaking) say('Speaking');
+      if (state.listening && !previous.listening) tell(() => 'Listening');
+      if (state.speaking && !previous.speaking) tell(() => 'Speaking');
     }
   });
+  return () => {
+    unsubscribe();
+    cancel?.();
+    waiting = null;
+  };
 }
 
 /** Keeps the chat's announcements on while the chat is drawn. */

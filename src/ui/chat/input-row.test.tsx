@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { PendingAttachment } from '../../core/records';
-import { renderChat, until } from '../../../test/support/render-chat';
+import { nextFrame, renderChat, until } from '../../../test/support/render-chat';
 import { makeTempDir } from '../../../test/support/test-platform';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -74,6 +74,8 @@ describe('send button', () => {
     });
     expect(chat.store.state.history.at(-1)).toEqual({ role: 'assistant', content: 'Once upon' });
     expect(screen.getByText('Stopped')).toBeTruthy();
+    // The send button comes back two frames on.
+    await nextFrame();
     expect(screen.queryByRole('button', { name: 'Stop reply' })).toBeNull();
     expect(send()).toBeEnabled();
     expect(chat.store.state.draftText).toBe('Next');

@@ -5,6 +5,7 @@ import { useController, useOperations } from '../../app/controller-context';
 import type { ControllerState } from '../../core/controller-state';
 import { endedInFailure } from '../../core/failure';
 import type { ChatMessage } from '../../core/records';
+import { streamedTextOf } from '../../core/streamed-text';
 import { useFrameThrottled, type Take } from '../use-frame-throttled';
 import { BlueLEDs } from '../indicators/blue-leds';
 import { monospace, palette } from '../theme';
@@ -211,7 +212,13 @@ function BubbleContent({ message }: { message: ChatMessage }) {
   if (message.role === 'orvo') {
     // One component for both states, so the blocks drawn while streaming survive the final message.
     const streaming = message.streaming === true;
-    return <ReplyMarkdown streaming={streaming} text={text} />;
+    return (
+      <ReplyMarkdown
+        streaming={streaming}
+        text={text}
+        pieces={streaming ? streamedTextOf(message) : undefined}
+      />
+    );
   }
   return <Text style={styles.userText}>{text}</Text>;
 }

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { requestFocus } from '../a11y/focus';
 import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
+import { afterTwoFrames } from '../frames';
 import { Icon } from '../icon';
 import { nativeDriver } from '../platform-props';
 import { onAccent, palette } from '../theme';
@@ -12,17 +13,33 @@ import { onAccent, palette } from '../theme';
 const spring = { stiffness: (200 - 30) * 3.62 + 194, damping: (12 - 8) * 3 + 25, mass: 1 };
 
 /**
+ * `busy` as the composer shows it: on at once, off two frames after the reply's end. The frame that
+ * draws the end of a long reply then does not also swap the stop button for the send button, start
+ * its spring and restyle the stripes; a frame or two later nobody sees the difference.
+ */
+export function useShownBusy(): boolean {
+  const busy = useField((s) => s.busy);
+  const [shown, setShown] = useState(busy);
+  if (busy && !shown) setShown(true);
+  useEffect(() => (busy || !shown ? undefined : afterTwoFrames(() => setShown(false))), [busy, shown]);
+  return busy || shown;
+}
+
+/**
  * Grows in when there is something to send and shrinks away when not; its place stays reserved.
  * While a reply is on its way it is the stop button instead.
  */
 export function SendButton() {
-  const { store } = useController();
-  const { sendMessage, stopReply } = useOperations();
   const draftText = useField((s) => s.draftText);
   const pending = useField((s) => s.pendingAttachment);
-  const busy = useField((s) => s.busy);
+  const busy = useShownBusy();
+  return <Button busy={busy} hasContent={draftText.trim() !== '' || pending != null} />;
+}
+
+const Button = memo(function Button({ busy, hasContent }: { busy: boolean; hasContent: boolean }) {
+  const { store } = useController();
+  const operations = useOperations();
   const [shown] = useState(() => new Animated.Value(0));
-  const hasContent = draftText.trim() !== '' || pending != null;
   const visible = busy || hasContent;
 
   // Hidden at its first draw, it is at rest already: no spring to run while the chat starts.
@@ -52,7 +69,7 @@ export function SendButton() {
           accessibilityLabel="Stop reply"
           hitSlop={slopFor(40)}
           onPress={() => {
-            stopReply();
+            operations.stopReply();
             // The send button comes back in its place; the focus goes to the text.
             requestFocus('message-input');
           }}
@@ -70,7 +87,7 @@ export function SendButton() {
           hitSlop={slopFor(40)}
           onPress={() => {
             const { draftText: text, pendingAttachment } = store.state;
-            void sendMessage(text, null, pendingAttachment);
+            void operations.sendMessage(text, null, pendingAttachment);
             // The button turns into the stop button; the focus goes back to the text.
             requestFocus('message-input');
           }}
@@ -81,7 +98,7 @@ export function SendButton() {
       )}
     </Animated.View>
   );
-}
+});
 
 const hidden = {
   accessibilityElementsHidden: true,
@@ -92,6 +109,9 @@ const hidden = {
 const styles = StyleSheet.create({
   slot: { width: 40, height: 40 },
   button: {
+    // Hit while disabled too (react-native-web lets a disabled one's hits through to what is
+    // behind it): the swap from stop to send then leaves the same element under a resting pointer.
+    pointerEvents: 'auto',
     width: 40,
     height: 40,
     borderRadius: 20,

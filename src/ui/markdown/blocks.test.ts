@@ -1,3 +1,4 @@
+import { StreamedText } from '../../core/streamed-text';
 import { createBlockSplitter, splitMarkdownBlocks } from './blocks';
 import { markdownTokens } from '../../../test/support/markdown-tokens';
 
@@ -98,6 +99,32 @@ describe('createBlockSplitter', () => {
     }
   });
 
+  it('a streamed text split from its pieces, however they fall, splits as the text does', () => {
+    for (const text of samples) {
+      for (const size of [1, 3, 7]) {
+        const pieces = new StreamedText();
+        const streamed = createBlockSplitter();
+        const plain = createBlockSplitter();
+        // Draws come after one piece or after several, and the pieces may have run on meanwhile.
+        for (let end = 0, n = 0; end < text.length; n += 1) {
+          const piece = text.slice(end, end + size);
+          pieces.add(piece);
+          if (n % 3 === 2 && end + piece.length < text.length) {
+            end += piece.length;
+            continue;
+          }
+          const drawn = n % 2 === 0 ? end + piece.length : end;
+          end += piece.length;
+          const prefix = text.slice(0, drawn);
+          const split = streamed(prefix, pieces);
+          expect(split).toEqual(plain(prefix));
+          if (split.grown) expect(split.grown.from + split.grown.added).toBe(split.tail);
+        }
+        expect(streamed.whole(text)).toEqual(splitMarkdownBlocks(text));
+      }
+    }
+  });
+
   it('the whole text split at once gives the same blocks', () => {
     for (const text of samples) {
       expect(blocksTokens(splitMarkdownBlocks(text))).toEqual(tokens(text));
@@ -117,13 +144,18 @@ describe('createBlockSplitter', () => {
     const split = createBlockSplitter();
     split('One.\n\n- two');
     expect(split.whole('Other.\n\n- two')).toEqual(['Other.\n', '- two']);
-    expect(split('Other.\n\n- two\n- three')).toEqual({ finished: ['Other.\n'], tail: '- two\n- three' });
+    expect(split('Other.\n\n- two\n- three')).toEqual({
+      finished: ['Other.\n'],
+      tail: '- two\n- three',
+      tailBlank: false,
+      grown: { from: '- two\n', added: '- three' },
+    });
   });
 
   it('keeps the finished array while only the tail grows, and never takes a block back', () => {
     const split = createBlockSplitter();
     const first = split('One.\n\nTw');
-    expect(first).toEqual({ finished: ['One.\n'], tail: 'Tw' });
+    expect(first).toEqual({ finished: ['One.\n'], tail: 'Tw', tailBlank: false, grown: null });
     const second = split('One.\n\nTwo, gro');
     expect(second.finished).toBe(first.finished);
     expect(second.tail).toBe('Two, gro');
@@ -134,6 +166,11 @@ describe('createBlockSplitter', () => {
   it('starts over when the text is replaced rather than extended', () => {
     const split = createBlockSplitter();
     split('Alpha\n\nBeta\n\nGam');
-    expect(split('Other\n\nText')).toEqual({ finished: ['Other\n'], tail: 'Text' });
+    expect(split('Other\n\nText')).toEqual({
+      finished: ['Other\n'],
+      tail: 'Text',
+      tailBlank: false,
+      grown: null,
+    });
   });
 });

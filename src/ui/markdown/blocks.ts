@@ -10,12 +10,23 @@
 // defines link references, which reach across blocks. Keeping two blocks together is always safe,
 // so where the structure would be costly to follow the scanner stops splitting.
 
+import type { StreamedText } from '../../core/streamed-text';
 import { ownText } from './own-text';
 
 /** Finished blocks stay as they are while the text grows; the tail may still change. */
 export interface BlockSplit {
   readonly finished: readonly string[];
   readonly tail: string;
+  /** The tail is nothing but white space. */
+  readonly tailBlank: boolean;
+  /** When the tail is the one before grown at its end: that one, and what it gained. */
+  readonly grown: Growth | null;
+}
+
+/** A text that is `from` and then `added`, told so that `from` need not be compared with it. */
+export interface Growth {
+  readonly from: string;
+  readonly added: string;
 }
 
 /** Where one line's content starts inside a container: offsets into the line, columns with tabs. */
@@ -503,36 +514,56 @@ class BlockTracker {
 
 const lineBreak = /\r\n?|\n/g;
 
-/** Scans complete lines only: a line still being written may yet turn into a list item or a fence. */
+/**
+ * Scans complete lines only: a line still being written may yet turn into a list item or a fence.
+ * It holds the text it has taken in two parts that it reads near their ends alone: the line being
+ * written, and the block it is in; the whole text is only kept, to compare (each read of a text
+ * built by appending copies all of it first).
+ */
 class Scanner {
+  /** The whole text taken in, as it was given. */
   source = '';
   finished: string[] = [];
   /** Offset just past the last complete line scanned. */
   private scanned = 0;
+  /** The text from `scanned` on: the line being written. */
+  private line = '';
+  /** The text from `blockAt` on, which is at or before `blockStart`. */
+  private block = '';
+  private blockAt = 0;
   private blockStart = 0;
   /** End of the current block's last line that counts: non-blank, or inside a fence. */
   private blockEnd = 0;
   private blockHasContent = false;
+  /** Some line of the current block holds more than white space. */
+  private blockShows = false;
   private blockHasList = false;
   private blankSeen = false;
   private readonly tracker = new BlockTracker();
   hasReferences = false;
 
-  /** Takes in every complete line of `source` not yet scanned. */
-  advance(source: string): void {
+  /** Takes in `source`, which is the text taken so far and then `added`: each complete line not yet scanned. */
+  advance(source: string, added: string): void {
     // Text before this point was already searched for references; "]:" may straddle it.
     const searched = Math.max(0, this.source.length - 1);
     this.source = source;
-    lineBreak.lastIndex = this.scanned;
-    for (let match = lineBreak.exec(source); match; match = lineBreak.exec(source)) {
+    this.block += added;
+    const text = this.line + added;
+    const at = this.scanned;
+    let scanned = 0;
+    lineBreak.lastIndex = 0;
+    for (let match = lineBreak.exec(text); match; match = lineBreak.exec(text)) {
       // A carriage return at the very end may be the first half of a CRLF.
-      if (match[0] === '\r' && match.index === source.length - 1) break;
-      this.line(this.scanned, match.index, match.index + match[0].length - 1);
-      this.scanned = lineBreak.lastIndex;
+      if (match[0] === '\r' && match.index === text.length - 1) break;
+      this.takeLine(text.slice(scanned, match.index), at + scanned, at + match.index + match[0].length - 1);
+      scanned = lineBreak.lastIndex;
+      this.scanned = at + scanned;
     }
-    if (referenceDefinition.test(source.slice(Math.max(this.scanned, searched)))) this.hasReferences = true;
+    this.line = text.slice(scanned);
+    if (referenceDefinition.test(text.slice(Math.max(this.scanned, searched) - at)))
+      this.hasReferences = true;
     // The first character of the line being written already decides whether the block above ends.
-    const first = source.charAt(this.scanned);
+    const first = this.line.charAt(0);
     if (this.blankSeen && this.canSplit() && !this.tracker.topFenceOpen && decidedStart.test(first)) {
       this.finishBlock(this.scanned);
     }
@@ -542,28 +573,47 @@ class Scanner {
     return !this.hasReferences && !this.tracker.lost;
   }
 
+  /** The block's text from its start on. */
+  private blockText(): string {
+    if (this.blockAt < this.blockStart) {
+      this.block = this.block.slice(this.blockStart - this.blockAt);
+      this.blockAt = this.blockStart;
+    }
+    return this.block;
+  }
+
   private finishBlock(nextStart: number): void {
     // With its line feed: an indented code block that ends the text has none in its content. Kept
     // as long as the reply, in a copy of its own.
-    this.finished.push(ownText(this.source.slice(this.blockStart, this.blockEnd + 1)));
+    this.finished.push(ownText(this.blockText().slice(0, this.blockEnd + 1 - this.blockStart)));
     this.blockStart = nextStart;
     this.blockHasContent = false;
+    this.blockShows = false;
     this.blockHasList = false;
     this.blankSeen = false;
   }
 
   get tail(): string {
-    return this.source.slice(this.blockStart);
+    return this.blockText();
+  }
+
+  /** Where the tail starts. */
+  get tailAt(): number {
+    return this.blockStart;
+  }
+
+  /** Whether the tail is nothing but white space. */
+  get tailBlank(): boolean {
+    return !this.blockShows && this.line.trim() === '';
   }
 
   /** The current block as if the text ended here. */
   get lastBlock(): string {
-    return this.blockHasContent ? this.source.slice(this.blockStart, this.blockEnd) : '';
+    return this.blockHasContent ? this.blockText().slice(0, this.blockEnd - this.blockStart) : '';
   }
 
-  /** One complete line: `end` is where its line break starts, `last` its final character. */
-  private line(start: number, end: number, last: number): void {
-    const text = this.source.slice(start, end);
+  /** One complete line `text`, at `start`; `last` is its line break's final character. */
+  private takeLine(text: string, start: number, last: number): void {
     let placed: LineResult;
     try {
       placed = this.tracker.push(text);
@@ -589,6 +639,7 @@ class Scanner {
       else this.blankSeen = false;
     }
     this.blockHasContent = true;
+    if (!this.blockShows && text.trim() !== '') this.blockShows = true;
     if (isListItem) this.blockHasList = true;
     this.blockEnd = last;
   }
@@ -604,7 +655,8 @@ const decidedStart = /^[^ \t\r\n\d+*-]/;
 /** The blocks of a whole text, in order; rendering each alone equals rendering the text. */
 export function splitMarkdownBlocks(text: string): string[] {
   const scanner = new Scanner();
-  scanner.advance(`${text}\n`);
+  const whole = `${text}\n`;
+  scanner.advance(whole, whole);
   if (scanner.hasReferences) return [text];
   const last = scanner.lastBlock;
   return last === '' ? scanner.finished : [...scanner.finished, last];
@@ -612,7 +664,8 @@ export function splitMarkdownBlocks(text: string): string[] {
 
 /** A splitter for one growing text; see `createBlockSplitter`. */
 export interface BlockSplitter {
-  (text: string): BlockSplit;
+  /** `pieces`, when the text is a streamed one, gives what was added since the last call. */
+  (text: string, pieces?: StreamedText): BlockSplit;
   /**
    * The blocks of `text` as a whole, as `splitMarkdownBlocks` gives them; when `text` extends the
    * text split so far, only its new lines are scanned (a streamed reply turning final).
@@ -622,26 +675,42 @@ export interface BlockSplitter {
 
 /**
  * A splitter for a text that grows at its end: each call scans only the lines added since the
- * last one, and hands back the same `finished` array until another block is finished.
+ * last one, and hands back the same `finished` array until another block is finished. A streamed
+ * text given with its pieces is read only where it grew, never whole.
  */
 export function createBlockSplitter(): BlockSplitter {
   let scanner = new Scanner();
-  let result: BlockSplit = { finished: [], tail: '' };
-  const split = (text: string): BlockSplit => {
+  let result: BlockSplit = { finished: [], tail: '', tailBlank: true, grown: null };
+  /** Where the last result's tail starts; -1 when it is not the scanner's. */
+  let tailAt = 0;
+  /** The pieces the text split so far was taken from. */
+  let fedBy: StreamedText | null = null;
+  const split = (text: string, pieces?: StreamedText): BlockSplit => {
     if (text === scanner.source) return result;
-    // Anything but an extension of the previous text starts over. (V8 compares equal strings far
-    // faster than startsWith, which on a long reply cost more than all the scanning.)
     const { source } = scanner;
-    const restart = text.length < source.length || text.slice(0, source.length) !== source;
-    if (restart) scanner = new Scanner();
+    let added: string;
+    let restart = false;
+    if (pieces !== undefined && pieces === fedBy && text.length >= source.length) {
+      added = pieces.slice(source.length, text.length);
+    } else {
+      // Anything but an extension of the previous text starts over. (V8 compares equal strings far
+      // faster than startsWith, which on a long reply cost more than all the scanning.)
+      restart = text.length < source.length || text.slice(0, source.length) !== source;
+      if (restart) scanner = new Scanner();
+      added = restart ? text : text.slice(source.length);
+    }
+    fedBy = pieces ?? null;
     const before = restart ? -1 : scanner.finished.length;
-    scanner.advance(text);
+    scanner.advance(text, added);
     if (scanner.hasReferences) {
-      result = { finished: [], tail: text };
+      result = { finished: [], tail: text, tailBlank: text.trim() === '', grown: null };
+      tailAt = -1;
       return result;
     }
     const finished = scanner.finished.length === before ? result.finished : scanner.finished.slice();
-    result = { finished, tail: scanner.tail };
+    const grown = !restart && tailAt === scanner.tailAt ? { from: result.tail, added } : null;
+    result = { finished, tail: scanner.tail, tailBlank: scanner.tailBlank, grown };
+    tailAt = scanner.tailAt;
     return result;
   };
   // As `splitMarkdownBlocks` does it: the last line ended, then the last block as if the text ended.

@@ -6,6 +6,7 @@ import { createTestPlatform, makeTempDir } from '../../../test/support/test-plat
 import { WholeMarkdown } from '../../../test/support/whole-markdown';
 import { replyMarkdownIt } from './parser';
 import { replyRules } from './renderer';
+import type { Growth } from './blocks';
 import { MarkdownBlock } from './reply-markdown';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -34,24 +35,37 @@ function whole(text: string): unknown {
   return json;
 }
 
-/** One block grown character by character in the same view; each step must draw as a whole render does. */
+/** A block in a view of its own, told how its text grew from the one before, or not. */
+const growing = (source: string, grown?: Growth) => (
+  <ControllerProvider controller={controller}>
+    <MarkdownBlock source={source} grown={grown} />
+  </ControllerProvider>
+);
+
+/**
+ * One block grown character by character in the same view, and in another that is told what each
+ * step added; each step must draw in both as a whole render does.
+ */
 function growBlock(text: string, step = 1): void {
-  const block = (source: string) => (
-    <ControllerProvider controller={controller}>
-      <MarkdownBlock source={source} />
-    </ControllerProvider>
-  );
-  const view = render(block(''));
+  const view = render(growing(''));
+  const told = render(growing(''));
+  let before = '';
   for (
     let end = 1;
     end <= text.length;
     end = Math.min(text.length, end + step) + (end === text.length ? 1 : 0)
   ) {
     const prefix = text.slice(0, end);
-    view.rerender(block(prefix));
-    expect(drawn(view.toJSON())).toEqual(whole(prefix));
+    // Told first: the drawing of a growing code block picks up from the one drawn last.
+    told.rerender(growing(prefix, { from: before, added: prefix.slice(before.length) }));
+    view.rerender(growing(prefix));
+    before = prefix;
+    const expected = whole(prefix);
+    expect(drawn(view.toJSON())).toEqual(expected);
+    expect(drawn(told.toJSON())).toEqual(expected);
   }
   view.unmount();
+  told.unmount();
 }
 
 const lists: [string, string][] = [
@@ -215,14 +229,14 @@ describe('a growing paragraph of many lines', () => {
   const paragraph = (n: number, line: (i: number) => string = plain) =>
     Array.from({ length: n }, (_, i) => line(i)).join('\n');
 
-  /** Grows `text` a few characters at a time; each step shows what the whole paragraph shows. */
+  /**
+   * Grows `text` a few characters at a time, in a view told what each step added and in one not;
+   * each step shows in both what the whole paragraph shows.
+   */
   function growParagraph(text: string, step = 61): number {
-    const block = (source: string) => (
-      <ControllerProvider controller={controller}>
-        <MarkdownBlock source={source} />
-      </ControllerProvider>
-    );
-    const view = render(block(''));
+    const view = render(growing(''));
+    const told = render(growing(''));
+    let before = '';
     let most = 0;
     for (
       let end = 1;
@@ -230,7 +244,10 @@ describe('a growing paragraph of many lines', () => {
       end = end === text.length ? end + 1 : Math.min(text.length, end + step)
     ) {
       const prefix = text.slice(0, end);
-      view.rerender(block(prefix));
+      view.rerender(growing(prefix));
+      told.rerender(growing(prefix, { from: before, added: prefix.slice(before.length) }));
+      before = prefix;
+      expect(drawn(told.toJSON())).toEqual(drawn(view.toJSON()));
       const shown = textLeaves(view.toJSON());
       const full = render(<WholeMarkdown text={prefix} />);
       const expected = textLeaves(full.toJSON());
@@ -242,6 +259,7 @@ describe('a growing paragraph of many lines', () => {
       most = Math.max(most, chunks);
     }
     view.unmount();
+    told.unmount();
     return most;
   }
 

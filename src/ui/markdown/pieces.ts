@@ -8,6 +8,7 @@
 // an ordered item is numbered from the list's start and its place, never from its own marker.
 import type { Token } from 'markdown-it';
 
+import type { Growth } from './blocks';
 import { ownText } from './own-text';
 import { tokensToTree, type MarkdownNode } from './tree';
 
@@ -104,8 +105,9 @@ interface Container {
   rows: MarkdownNode | null;
   parents: readonly MarkdownNode[];
   finished: Piece[];
-  /** Offset in the block where the unfinished items begin. */
+  /** Offset in the block where the unfinished items begin, and the text from there on. */
   openAt: number;
+  open: string;
 }
 
 export const bodyNode = (children: MarkdownNode[] = []): MarkdownNode => ({
@@ -151,8 +153,9 @@ interface Lines {
   paragraph: MarkdownNode;
   parents: readonly MarkdownNode[];
   finished: Piece[];
-  /** Offset in the block where the open lines begin. */
+  /** Offset in the block where the open lines begin, and the text from there on. */
   openAt: number;
+  open: string;
 }
 
 const firstLine = (text: string) => {
@@ -179,6 +182,18 @@ interface OpenFence {
   length: number;
   /** Offset of the line from which the text has not yet been searched for a closing line. */
   searchedTo: number;
+  /** The content up to `searchedTo`, the text from there on, and the content last drawn. */
+  lines: string;
+  open: string;
+  content: string;
+}
+
+// How a growing fence's content grew from the one drawn before, for the drawing of its code.
+const grownContents = new WeakMap<MarkdownNode, Growth>();
+
+/** How the content of `node`, a growing fence, grew from the content drawn before, if it did. */
+export function grownContent(node: MarkdownNode): Growth | undefined {
+  return grownContents.get(node);
 }
 
 // A line that may close a fence. Broader than the parser's rule (which allows no tabs after the
@@ -214,7 +229,7 @@ function closes(fence: OpenFence, text: string, from: number): boolean {
  * parsed once it is finished; a paragraph into chunks of finished lines; anything else is parsed
  * whole, as the renderer would.
  */
-export function createPieceSplitter(md: MarkdownParser): (text: string) => BlockLayout {
+export function createPieceSplitter(md: MarkdownParser): (text: string, grown?: Growth) => BlockLayout {
   let source: string | null = null;
   let layout: BlockLayout = { kind: 'whole', nodes: [] };
   let container: Container | null = null;
@@ -238,20 +253,51 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       marker: opening[1]![0]!,
       length: opening[1]!.length,
       searchedTo: contentAt,
+      lines: '',
+      open: '',
+      content: token.content,
     };
     if (normalised.test(text) || closes(f, text, contentAt)) return null;
     // Only where the parser's content is the text as it stands.
     if (token.content !== fenceContent(f, text)) return null;
-    f.searchedTo = text.lastIndexOf('\n') + 1;
+    settleFence(f, text);
     fence = f;
     return { kind: 'whole', nodes };
   }
 
-  function growFence(f: OpenFence, text: string): BlockLayout | null {
-    const added = text.slice(f.searchedTo);
-    if (normalised.test(added) || closes(f, text, f.searchedTo)) return null;
-    f.searchedTo = Math.max(f.searchedTo, text.lastIndexOf('\n') + 1);
-    return { kind: 'whole', nodes: [{ ...f.node, content: fenceContent(f, text) }] };
+  /** Takes the fence's lines, and its open one, from `text` as a whole. */
+  function settleFence(f: OpenFence, text: string): void {
+    f.searchedTo = Math.max(f.contentAt, text.lastIndexOf('\n') + 1);
+    f.lines = text.slice(f.contentAt, f.searchedTo);
+    f.open = text.slice(f.searchedTo);
+  }
+
+  /** `added`: what the text gained since the last, when told; otherwise the text is read whole. */
+  function growFence(f: OpenFence, text: string, added: string | null): BlockLayout | null {
+    const open = added !== null ? f.open + added : text.slice(f.searchedTo);
+    if (normalised.test(open) || closes(f, open, 0)) return null;
+    let content: string;
+    let growth: Growth | undefined;
+    const before = f.content;
+    if (added === null) {
+      settleFence(f, text);
+      content = fenceContent(f, text);
+    } else {
+      // Its lines complete now join the content; the open one shows unless it is blank.
+      const lf = open.lastIndexOf('\n');
+      const rest = open.slice(lf + 1);
+      const shown = blankLine.test(rest) ? '' : rest;
+      const gained = (open.slice(0, lf + 1) + shown).slice(before.length - f.lines.length);
+      f.lines += open.slice(0, lf + 1);
+      f.searchedTo += lf + 1;
+      f.open = rest;
+      content = f.lines + shown;
+      growth = { from: before, added: gained };
+    }
+    f.content = content;
+    const node = { ...f.node, content };
+    if (growth) grownContents.set(node, growth);
+    return { kind: 'whole', nodes: [node] };
   }
 
   /**
@@ -261,9 +307,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
    * is drawn. Null when the open lines are not one paragraph as the whole text has them: the whole
    * text then decides.
    */
-  function paragraphLines(p: Lines, text: string): BlockLayout | null {
+  function paragraphLines(p: Lines): BlockLayout | null {
     for (;;) {
-      const rest = text.slice(p.openAt);
+      const rest = p.open;
       const end = endOfLines(rest, chunkLines);
       if (end < 0 || setextUnderline.test(firstLine(rest))) break;
       // Kept as long as the reply: parsed from a copy of its own.
@@ -277,8 +323,9 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       if (!alone || (alone.children ?? []).some((t) => t.type === 'text' && unpaired.test(t.content))) break;
       p.finished.push({ node: lineChunk(p.finished.length, tokensToTree(tokens)[0]?.children ?? []) });
       p.openAt += end + 1;
+      p.open = rest.slice(end + 1);
     }
-    const rest = text.slice(p.openAt);
+    const rest = p.open;
     if (p.finished.length > 0 && setextUnderline.test(firstLine(rest))) return null;
     const tokens = md.parse(rest, {});
     if (!onlyParagraph(tokens)) return null;
@@ -293,8 +340,8 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (!onlyParagraph(tokens) || !paragraph || endOfLines(text, chunkLines) < 0) return null;
     if (referenceDefinition.test(text)) return null;
     const body = bodyNode();
-    const p: Lines = { body, paragraph, parents: [paragraph, body], finished: [], openAt: 0 };
-    const layout = paragraphLines(p, text);
+    const p: Lines = { body, paragraph, parents: [paragraph, body], finished: [], openAt: 0, open: text };
+    const layout = paragraphLines(p);
     if (layout) lines = p;
     return layout;
   }
@@ -314,6 +361,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       if (open.length === 0 && next !== undefined && next - c.prefixLines < complete) {
         c.finished.push(piece);
         c.openAt = from + starts[next - c.prefixLines]!;
+        c.open = text.slice(starts[next - c.prefixLines]!);
       } else {
         open.push(piece);
       }
@@ -360,6 +408,7 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     if (items.length !== itemStarts.length || items.length === 0) return { kind: 'whole', nodes };
     // The table's own lines come before its first row.
     const start = kind === 'table' ? prefix.length : 0;
+    const open = text.slice(start);
     const body = bodyNode();
     const c: Container = {
       kind,
@@ -373,13 +422,15 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
       parents: rows ? [rows, root, body] : [root, body],
       finished: [],
       openAt: start,
+      open,
     };
     container = c;
-    return layoutOf(c, take(c, items, itemStarts, text.slice(start), start), nodes.slice(1));
+    return layoutOf(c, take(c, items, itemStarts, open, start), nodes.slice(1));
   }
 
-  function grow(c: Container, text: string): BlockLayout {
-    const rest = text.slice(c.openAt);
+  /** `rest`: the text from the container's open items on. */
+  function grow(c: Container, text: string, rest: string): BlockLayout {
+    c.open = rest;
     if (referenceDefinition.test(rest)) return fresh(text);
     const tokens = md.parse(c.prefix + rest, {});
     const lines = itemLines(tokens, c.kind, c.markup);
@@ -398,18 +449,28 @@ export function createPieceSplitter(md: MarkdownParser): (text: string) => Block
     return !!match && match[1]![0] === node.markup[0] && match[1]!.length >= node.markup.length;
   }
 
-  return (text) => {
+  return (text, grown) => {
     if (text === source) return layout;
-    const extends_ = source !== null && text.startsWith(source);
+    // Told how the text grew, the splitter reads only what it gained.
+    const added = grown && source !== null && grown.from === source ? grown.added : null;
+    const extends_ = added !== null || (source !== null && text.startsWith(source));
     // A reply turning final loses its last line ending, which changes no block but one running to
     // the end of the text: the items, chunks or fence taken so far still stand.
-    const lostEnd = source !== null && source.length === text.length + 1 && source === `${text}\n`;
+    const lostEnd =
+      added === null && source !== null && source.length === text.length + 1 && source === `${text}\n`;
     source = text;
+    /** The text from `at` on, of which `open` is what the text before held from there on. */
+    const from = (at: number, open: string) => (added !== null ? open + added : text.slice(at));
     if (lostEnd && !fence && closedFence(text)) return layout;
-    if (fence && (extends_ || lostEnd)) layout = growFence(fence, text) ?? fresh(text);
-    else if (lines && (extends_ || lostEnd) && !referenceDefinition.test(text.slice(lines.openAt)))
-      layout = paragraphLines(lines, text) ?? fresh(text);
-    else layout = container && (extends_ || lostEnd) ? grow(container, text) : fresh(text);
+    if (fence && (extends_ || lostEnd)) layout = growFence(fence, text, added) ?? fresh(text);
+    else if (lines && (extends_ || lostEnd)) {
+      lines.open = from(lines.openAt, lines.open);
+      layout = (!referenceDefinition.test(lines.open) && paragraphLines(lines)) || fresh(text);
+    } else
+      layout =
+        container && (extends_ || lostEnd)
+          ? grow(container, text, from(container.openAt, container.open))
+          : fresh(text);
     return layout;
   };
 }

@@ -15,8 +15,10 @@ import { originOf, sameOrigin } from '../../core/origin';
 import type { Platform } from '../../platform/ports';
 import { useHighContrast } from '../a11y/contrast';
 import { visibleLabel } from '../visible-label';
+import type { Growth } from './blocks';
 import { blockText, blockView, innerText, markerText } from './inner-text';
 import { ownText } from './own-text';
+import { grownContent } from './pieces';
 import { Group } from './reply-groups';
 import { readableReplyStyles, pickText, replyStyles, type ReplyStyles } from './style';
 import type { MarkdownNode } from './tree';
@@ -217,23 +219,43 @@ const CodeChunk = memo(
 // The chunks of the long block drawn last. A block that grows is drawn again with its finished
 // chunks as the same strings, each a copy of its own (a cut would keep the whole reply it was cut
 // from): only its last chunk is split again, and each chunk's view compares its text at once.
+let lastContent = '';
 let lastCode = '';
 let lastChunks: string[] = [];
 
-/** `codeChunks` of `code`, taken from the last long block's where `code` grows it. */
-function grownChunks(code: string): string[] {
+/** A code block's content without the line feed the parser ends it with. */
+const codeOf = (content: string) => (content.endsWith('\n') ? content.slice(0, -1) : content);
+
+/**
+ * `codeChunks` of the code of `content`, taken from the last long block's where it grows that one.
+ * Told how the content grew (`grown`), it takes in only what was added, never reading the whole.
+ */
+function grownChunks(content: string, grown: Growth | undefined): string[] {
   const open = lastChunks[lastChunks.length - 1];
   let kept = 0;
   let chunks: string[];
-  if (open !== undefined && code.length >= lastCode.length && code.startsWith(lastCode)) {
-    // The chunks before the last end where they did: each one's end is decided by its own lines.
+  let code: string;
+  if (open !== undefined && grown !== undefined && grown.from === lastContent) {
+    // The line feed the last code was drawn without comes back before the text added, and the
+    // new code goes without its own last one.
+    const after = (lastContent.length > lastCode.length ? '\n' : '') + grown.added;
+    const gained = after.endsWith('\n') ? after.slice(0, -1) : after;
+    code = lastCode + gained;
     kept = lastChunks.length - 1;
-    chunks = lastChunks.slice(0, kept).concat(codeChunks(code.slice(lastCode.length - open.length)));
+    chunks = lastChunks.slice(0, kept).concat(codeChunks(open + gained));
   } else {
-    chunks = codeChunks(code);
+    code = codeOf(content);
+    if (open !== undefined && code.length >= lastCode.length && code.startsWith(lastCode)) {
+      // The chunks before the last end where they did: each one's end is decided by its own lines.
+      kept = lastChunks.length - 1;
+      chunks = lastChunks.slice(0, kept).concat(codeChunks(code.slice(lastCode.length - open.length)));
+    } else {
+      chunks = codeChunks(code);
+    }
   }
   if (chunks.length <= 1) return chunks;
   for (let i = kept; i < chunks.length - 1; i++) chunks[i] = ownText(chunks[i]!);
+  lastContent = content;
   lastCode = code;
   lastChunks = chunks;
   return chunks;
@@ -245,11 +267,9 @@ const chunkTextProps = new Set(['overflowWrap', 'wordBreak']);
 /** A code block's content without the line feed the parser ends it with; a long one in chunks. */
 const codeText = (type: string): Rule =>
   function CodeRule(node, _children, _parents, { styles, inherited }) {
-    const { content } = node;
-    const code = content.endsWith('\n') ? content.slice(0, -1) : content;
-    const chunks = grownChunks(code);
+    const chunks = grownChunks(node.content, grownContent(node));
     if (chunks.length <= 1) {
-      return blockText(node.key, [inherited, styles[type]], code, codeRole);
+      return blockText(node.key, [inherited, styles[type]], chunks[0] ?? '', codeRole);
     }
     const own = (StyleSheet.flatten(styles[type]) ?? {}) as Record<string, unknown>;
     const text: Record<string, unknown> = { ...inherited, ...pickText(own, true) };

@@ -1,7 +1,8 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { createBlockSplitter } from './blocks';
+import type { StreamedText } from '../../core/streamed-text';
+import { createBlockSplitter, type Growth } from './blocks';
 import { keepBlocks, keptBlocks } from './kept-blocks';
 import { replyMarkdownIt } from './parser';
 import { blockFlow, groupsAreLists, inFlow } from './platform-style';
@@ -139,10 +140,16 @@ function drawLayout(renderer: ReplyRenderer, layout: BlockLayout): ReactNode {
 }
 
 /** A piece of Markdown, parsed again only when its text changes, and then only its growing part. */
-export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  grown,
+}: {
+  source: string;
+  grown?: Growth;
+}) {
   const renderer = useReplyRenderer();
   const [split] = useState(() => createPieceSplitter(replyMarkdownIt));
-  const layout = split(source);
+  const layout = split(source, grown);
   return <>{useMemo(() => drawLayout(renderer, layout), [renderer, layout])}</>;
 });
 
@@ -153,16 +160,21 @@ export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: s
  * and only the changed last block is parsed. A long final reply's blocks are kept for the next time
  * it opens.
  */
-export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boolean; text: string }) {
-  const { streaming, text } = props;
+export const ReplyMarkdown = memo(function ReplyMarkdown(props: {
+  streaming: boolean;
+  text: string;
+  /** A streaming text's pieces, from which each draw takes only what came since the last. */
+  pieces?: StreamedText;
+}) {
+  const { streaming, text, pieces } = props;
   const [split] = useState(createBlockSplitter);
   const ready = useSplitInSlices(split, text, streaming);
-  const blocks = useMemo(() => {
-    if (!ready) return noBlocks;
-    if (!streaming) return keptBlocks(text) ?? keepBlocks(text, split.whole(text));
-    const { finished, tail } = split(text);
-    return tail.trim() === '' ? finished : [...finished, tail];
-  }, [ready, streaming, text, split]);
+  const { blocks, grown } = useMemo(() => {
+    if (!ready) return { blocks: noBlocks };
+    if (!streaming) return { blocks: keptBlocks(text) ?? keepBlocks(text, split.whole(text)) };
+    const { finished, tail, tailBlank, grown } = split(text, pieces);
+    return tailBlank ? { blocks: finished } : { blocks: [...finished, tail], grown: grown ?? undefined };
+  }, [ready, streaming, text, split, pieces]);
   const from = useRevealFromEnd(blocks, streaming);
   const sections: ReactNode[] = [];
   for (let start = from - (from % blocksPerSection); start < blocks.length; start += blocksPerSection) {
@@ -172,6 +184,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown(props: { streaming: boo
         blocks={blocks}
         first={Math.max(start, from)}
         end={Math.min(blocks.length, start + blocksPerSection)}
+        grown={grown}
       />,
     );
   }
@@ -187,19 +200,22 @@ const blocksPerGroup = 8;
 // every group of the reply anew to find the one that changed.
 const blocksPerSection = blocksPerGroup * 8;
 
-type SectionProps = { blocks: readonly string[]; first: number; end: number };
+/** `grown`: how the reply's last block grew from the one drawn before, if it did. */
+type SectionProps = { blocks: readonly string[]; first: number; end: number; grown?: Growth };
 
 /** The groups of blocks `first` to `end` of a reply, each group where it would stand alone. */
 const BlockSection = memo(
-  function BlockSection({ blocks, first, end }: SectionProps) {
+  function BlockSection({ blocks, first, end, grown }: SectionProps) {
     const groups: ReactNode[] = [];
     for (let start = first - (first % blocksPerGroup); start < end; start += blocksPerGroup) {
       const from = Math.max(start, first);
+      const to = Math.min(end, start + blocksPerGroup);
       groups.push(
         <BlockGroup
           key={start}
           first={from}
-          blocks={blocks.slice(from, Math.min(end, start + blocksPerGroup))}
+          blocks={blocks.slice(from, to)}
+          grown={to === blocks.length ? grown : undefined}
         />,
       );
     }
@@ -207,6 +223,7 @@ const BlockSection = memo(
     // each of its groups (a long reply had over a hundred of them).
     return <Group height={rangeHeight(blocks, first, end)}>{groups}</Group>;
   },
+  // Only the section of the last block draws it, and that one changes with it.
   (a, b) => a.first === b.first && a.end === b.end && sameRange(a.blocks, b.blocks, a.first, a.end),
 );
 
@@ -226,11 +243,12 @@ function rangeHeight(blocks: readonly string[], from: number, to: number): numbe
 
 /** Blocks from the reply's block `first` on; a group being revealed upwards gains blocks at its top. */
 const BlockGroup = memo(
-  function BlockGroup({ blocks, first }: { blocks: readonly string[]; first: number }) {
+  function BlockGroup(props: { blocks: readonly string[]; first: number; grown?: Growth }) {
+    const { blocks, first, grown } = props;
     return (
       <Group height={blocks.reduce((sum, block) => sum + blockHeight(block), 0)} blocks>
         {blocks.map((block, i) => (
-          <MarkdownBlock key={first + i} source={block} />
+          <MarkdownBlock key={first + i} source={block} grown={i === blocks.length - 1 ? grown : undefined} />
         ))}
       </Group>
     );
