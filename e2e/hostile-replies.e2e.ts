@@ -51,10 +51,18 @@ void test('replies nested thousands deep are drawn, words and all, and the app s
   for (let i = 0; i < 300; i++) assert.ok(drawn.includes(word(i)), `${word(i)} is drawn`);
   const room = await page.evaluate((last) => {
     const bubble = document.querySelector('[data-testid="bubble-5"]') as HTMLElement;
-    const spans = Array.from(bubble.querySelectorAll('span')).filter((e) => e.textContent?.includes(last));
-    const text = spans[spans.length - 1]!;
-    const column = text.parentElement!.getBoundingClientRect();
-    const own = text.getBoundingClientRect();
+    // The text node of the deepest words, and the block it is laid out in (the nearest box that is
+    // not a run inside a text).
+    const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+    let text: Text | null = null;
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if ((n as Text).data.includes(last)) text = n as Text;
+    let block = text!.parentElement!;
+    while (getComputedStyle(block).display === 'inline') block = block.parentElement!;
+    const column = block.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(text!);
+    const own = range.getBoundingClientRect();
     return { column: column.width, right: own.right, bubbleRight: bubble.getBoundingClientRect().right };
   }, word(299));
   assert.ok(room.column > 60, `the deepest words have room: ${JSON.stringify(room)}`);
