@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+// A word run and a block's own text are the same Text on the phone.
+function text(key: string, style: StyleProp<TextStyle>, children: ReactNode, props?: object): ReactNode {
+  return (
+    <Text key={key} style={style} {...props}>
+      {children}
+    </Text>
+  );
+}
+
 /** A text inside another text, with nothing of its own to press or lay out: its content and style. */
-export function innerText(
+export const innerText: (
   key: string,
   style: StyleProp<TextStyle>,
   content: string,
   props?: object,
-): ReactNode {
-  return (
-    <Text key={key} style={style} {...props}>
-      {content}
-    </Text>
-  );
-}
+) => ReactNode = text;
 
 /** A list item's marker, a text of its own; a bullet is not read out. */
 export function markerText(
@@ -31,18 +34,7 @@ export function markerText(
 }
 
 /** A text of its own, holding the texts of a block. */
-export function blockText(
-  key: string,
-  style: StyleProp<TextStyle>,
-  children: ReactNode,
-  props?: object,
-): ReactNode {
-  return (
-    <Text key={key} style={style} {...props}>
-      {children}
-    </Text>
-  );
-}
+export const blockText = text;
 
 /** A block's box, with nothing of its own to press, measure or refer to. */
 export function blockView(
