@@ -1,16 +1,13 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { requestFocus } from '../a11y/focus';
 import { slopFor } from '../a11y/semantics';
 import { useController, useField, useOperations } from '../../app/controller-context';
 import { afterTwoFrames } from '../frames';
 import { Icon } from '../icon';
-import { nativeDriver } from '../platform-props';
 import { onAccent, palette } from '../theme';
-
-// Tension 200 and friction 12, written as stiffness and damping.
-const spring = { stiffness: (200 - 30) * 3.62 + 194, damping: (12 - 8) * 3 + 25, mass: 1 };
+import { SendSlot } from './send-slot';
 
 /**
  * `busy` as the composer shows it: on at once, off two frames after the reply's end. The frame that
@@ -39,27 +36,11 @@ export function SendButton() {
 const Button = memo(function Button({ busy, hasContent }: { busy: boolean; hasContent: boolean }) {
   const { store } = useController();
   const operations = useOperations();
-  const [shown] = useState(() => new Animated.Value(0));
   const visible = busy || hasContent;
 
-  // Hidden at its first draw, it is at rest already: no spring to run while the chat starts.
-  const drawnOnce = useRef(false);
-  useEffect(() => {
-    const first = !drawnOnce.current;
-    drawnOnce.current = true;
-    if (first && !visible) return undefined;
-    const animation = Animated.spring(shown, {
-      toValue: visible ? 1 : 0,
-      ...spring,
-      useNativeDriver: nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [shown, visible]);
-
   return (
-    <Animated.View
-      style={[styles.slot, { opacity: shown, transform: [{ scale: shown }] }]}
+    <SendSlot
+      visible={visible}
       // Nothing to send: nothing to see, for screen readers too.
       {...(visible ? null : hidden)}
     >
@@ -96,7 +77,7 @@ const Button = memo(function Button({ busy, hasContent }: { busy: boolean; hasCo
           <Icon name="send" size={18} color={onAccent} />
         </Pressable>
       )}
-    </Animated.View>
+    </SendSlot>
   );
 });
 
@@ -107,7 +88,6 @@ const hidden = {
 } as const;
 
 const styles = StyleSheet.create({
-  slot: { width: 40, height: 40 },
   button: {
     // Hit while disabled too (react-native-web lets a disabled one's hits through to what is
     // behind it): the swap from stop to send then leaves the same element under a resting pointer.
