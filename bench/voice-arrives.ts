@@ -120,10 +120,13 @@ export async function measureAsItArrives(page: Page): Promise<string[]> {
     whole.push((await spoken(page, false)).firstAudio);
   }
   await chooseEngine(page, 'device', false);
-  const [x, y, z, g, d] = [median(remote), median(device), median(whole), median(gaps), median(direct)];
+  const [x, y, z, g] = [median(remote), median(device), median(whole), median(gaps)];
+  // Each remote run against the direct fetch of its own turn, as the reply-end line does: the
+  // medians of the two lists can come from different turns.
+  const ratio = median(remote.map((ms, i) => ms / Math.max(1, direct[i]!)));
   const f = (n: number) => n.toFixed(0);
   return [
     `voice as it arrives: remote runs ${remote.map(f).join(', ')}ms; direct fetch of the first sentence ${direct.map(f).join(', ')}ms; whole reply ${whole.map(f).join(', ')}ms; ${gaps.length} gaps, longest ${f(Math.max(...gaps))}ms`,
-    `voice as it arrives: first audio ${f(x)}ms after the first sentence arrived (remote), ${f(y)}ms (device); whole reply: first audio ${f(z)}ms after the first sentence arrived; gap between pieces ${f(g)}ms (remote, median); ratio ${(x / d).toFixed(2)}`,
+    `voice as it arrives: first audio ${f(x)}ms after the first sentence arrived (remote), ${f(y)}ms (device); whole reply: first audio ${f(z)}ms after the first sentence arrived; gap between pieces ${f(g)}ms (remote, median); ratio ${ratio.toFixed(2)} (median of each turn's own)`,
   ];
 }
