@@ -104,6 +104,17 @@ it.each([
   expect(drawn(stamps, came).join('')).toBe(shown.replace(/ /g, ''));
 });
 
+// A page that catches up: each draw judged in time shortens the wait already begun for the next.
+it('in a browser, when the frames come in time again, the text is soon drawn every other frame', () => {
+  mockInBrowser = true;
+  const late = Array.from({ length: 24 }, (_t, i) => i * 25);
+  const inTime = Array.from({ length: 24 }, (_t, i) => 600 + Math.round((i * 1000) / 60));
+  const stamped = Array.from({ length: 48 }, (_t, i) => Math.round((i * 1000) / 60));
+  expect(drawn(stamped, [...late, ...inTime]).join('')).toBe(
+    'aa ccc fffff kkkkkkk rrrrrrrrrr bbbbb ggg jj ll nn pp rr tt v'.replace(/ /g, ''),
+  );
+});
+
 // A browser's draw is judged two frames on: 33 ms when the frame that painted it was in time, 50 ms
 // or more when it missed one. One such draw alone leaves the gap as it was.
 it.each([

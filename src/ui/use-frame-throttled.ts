@@ -60,7 +60,13 @@ function frameGate<S extends object, T>(
   const judge = () => {
     framesToJudge -= 1;
     judging = framesToJudge > 0 ? requestAnimationFrame(judge) : null;
-    if (judging === null) pacing.judge(performance.now() - judgedDraw);
+    if (judging !== null) return;
+    pacing.judge(performance.now() - judgedDraw);
+    // A wait begun before the judgement waits for the gap as it is now.
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    awaitFrame(performance.now());
   };
   const toFrame = () => {
     timer = null;
