@@ -14,6 +14,10 @@ const playbackRate = 8;
 
 interface ArrivesProbe {
   sentenceAt: number;
+  /** When the app sent its first speech request, had its answer, and asked the first audio to play. */
+  askedAt: number;
+  answeredAt: number;
+  playAt: number;
   plays: { playing: number; ended: number }[];
 }
 
@@ -21,11 +25,12 @@ interface ArrivesProbe {
 // audio element starts and ends. Installed after the whole-reply probe, whose firstAudio it reads.
 const probe = `(() => {
   const w = window;
-  const a = (w.__arrives = { sentenceAt: 0, plays: [] });
+  const a = (w.__arrives = { sentenceAt: 0, askedAt: 0, answeredAt: 0, playAt: 0, plays: [] });
   const marker = ${JSON.stringify(firstSentence + ' ')};
   const realPlay = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     if (this.volume === 1) {
+      a.playAt = a.playAt || performance.now();
       const entry = { playing: 0, ended: 0 };
       a.plays.push(entry);
       this.defaultPlaybackRate = ${playbackRate};
@@ -39,6 +44,12 @@ const probe = `(() => {
   w.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : String(input && input.url);
     const answer = realFetch.apply(this, arguments);
+    if (url.endsWith('/api/speak') && !a.askedAt) {
+      a.askedAt = performance.now();
+      answer.then((response) => response.clone().arrayBuffer()).then(() => {
+        a.answeredAt = a.answeredAt || performance.now();
+      }, () => {});
+    }
     if (!url.includes('/hooks/stream')) return answer;
     return answer.then((response) => {
       if (!response.body) return response;
@@ -68,6 +79,8 @@ interface Run {
   /** ms from the first sentence's arrival to the first audio. */
   firstAudio: number;
   gaps: number[];
+  /** ms from the first sentence's arrival to the speech request, its answer, and the play call. */
+  steps: [number, number, number];
 }
 
 /** One /spoken reply on a fresh load; with `allPieces` it waits for every piece to have played. */
@@ -95,7 +108,8 @@ async function spoken(page: Page, allPieces: boolean): Promise<Run> {
   const gaps: number[] = [];
   for (let i = 1; i < s.plays.length; i++) gaps.push(s.plays[i]!.playing - s.plays[i - 1]!.ended);
   if (allPieces && s.plays.length < 5) throw new Error(`only ${s.plays.length} pieces played`);
-  return { firstAudio: s.firstAudio - s.sentenceAt, gaps };
+  const steps = [s.askedAt, s.answeredAt, s.playAt].map((t) => (t ? t - s.sentenceAt : NaN));
+  return { firstAudio: s.firstAudio - s.sentenceAt, gaps, steps: steps as Run['steps'] };
 }
 
 /** The benchmark's line; the page is connected, on the chat, with the whole-reply probe installed. */
@@ -105,6 +119,7 @@ export async function measureAsItArrives(page: Page): Promise<string[]> {
   const direct: number[] = [];
   const gaps: number[] = [];
   const device: number[] = [];
+  const steps: Run['steps'][] = [];
   const whole: number[] = [];
   const body = JSON.stringify({ text: firstSentence, voice: 'en-US-EricNeural' });
   // Taken in turns, so that all see the same server and browser state.
@@ -112,6 +127,7 @@ export async function measureAsItArrives(page: Page): Promise<string[]> {
     await chooseEngine(page, 'edge', true);
     const run = await spoken(page, true);
     remote.push(run.firstAudio);
+    steps.push(run.steps);
     gaps.push(...run.gaps);
     direct.push(await directFetch(page, body));
     await chooseEngine(page, 'device', true);
@@ -120,10 +136,14 @@ export async function measureAsItArrives(page: Page): Promise<string[]> {
     whole.push((await spoken(page, false)).firstAudio);
   }
   await chooseEngine(page, 'device', false);
-  const [x, y, z, g, d] = [median(remote), median(device), median(whole), median(gaps), median(direct)];
+  const [x, y, z, g] = [median(remote), median(device), median(whole), median(gaps)];
+  // Each remote run against the direct fetch of its own turn, as the reply-end line does: the
+  // medians of the two lists can come from different turns.
+  const ratio = median(remote.map((ms, i) => ms / Math.max(1, direct[i]!)));
   const f = (n: number) => n.toFixed(0);
   return [
     `voice as it arrives: remote runs ${remote.map(f).join(', ')}ms; direct fetch of the first sentence ${direct.map(f).join(', ')}ms; whole reply ${whole.map(f).join(', ')}ms; ${gaps.length} gaps, longest ${f(Math.max(...gaps))}ms`,
-    `voice as it arrives: first audio ${f(x)}ms after the first sentence arrived (remote), ${f(y)}ms (device); whole reply: first audio ${f(z)}ms after the first sentence arrived; gap between pieces ${f(g)}ms (remote, median); ratio ${(x / d).toFixed(2)}`,
+    `voice as it arrives, remote runs from the first sentence's arrival: speech request sent / its answer in / play asked, ms: ${steps.map((t) => t.map(f).join('/')).join(', ')}`,
+    `voice as it arrives: first audio ${f(x)}ms after the first sentence arrived (remote), ${f(y)}ms (device); whole reply: first audio ${f(z)}ms after the first sentence arrived; gap between pieces ${f(g)}ms (remote, median); ratio ${ratio.toFixed(2)} (median of each turn's own)`,
   ];
 }

@@ -105,7 +105,7 @@ void test('an image whose body runs past the limit is stopped, stored nowhere, a
     { times: 1 },
   );
   await sendAndWait('/image');
-  const tap = page.getByRole('button', { name: 'Download image orvo-demo.png' });
+  const tap = page.getByRole('button', { name: 'Image orvo-demo.png, Tap to download' });
   await tap.waitFor();
   assert.equal(await cached(), before);
   await page.getByText('Tap to download', { exact: true }).waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { TokenServer } from '../bench/token-server';
 import { appForFile } from './support/file-app';
-import type { AppPage } from './support/harness';
+import { screenshot, type AppPage } from './support/harness';
 
 let tokens: TokenServer;
 let app: AppPage;
@@ -129,5 +129,76 @@ void test('a growing reply brings the list back to its end after the user scroll
     return { listBottom: list.bottom, replyBottom: reply.bottom };
   });
   assert.ok(end.replyBottom <= end.listBottom && end.replyBottom > end.listBottom - 40, JSON.stringify(end));
+  assert.deepEqual(app.errors, []);
+});
+
+/** Where each cell's text sits in its cell: its gaps to the cell's content box, left and right. */
+function cellPlaces(endWord: string, words: string[]) {
+  return page.evaluate(
+    ([end, cellWords]) => {
+      const bubble = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="bubble-"]')).find(
+        (b) => b.textContent?.includes(end),
+      )!;
+      const places: { word: string; column: number; left: number; right: number }[] = [];
+      const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const word = (n as Text).data.trim();
+        if (!cellWords!.includes(word)) continue;
+        // The cell is the box around the block the text is laid out in.
+        let block = n.parentElement!;
+        while (getComputedStyle(block).display === 'inline') block = block.parentElement!;
+        const cell = block.parentElement!;
+        const own = getComputedStyle(cell);
+        const box = cell.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const text = range.getBoundingClientRect();
+        places.push({
+          word,
+          column: Array.from(cell.parentElement!.children).indexOf(cell),
+          left: text.left - (box.left + parseFloat(own.borderLeftWidth) + parseFloat(own.paddingLeft)),
+          right: box.right - parseFloat(own.borderRightWidth) - parseFloat(own.paddingRight) - text.right,
+        });
+      }
+      return places;
+    },
+    [endWord, words] as const,
+  );
+}
+
+void test("a table's columns stand as its delimiter row aligns them, header and body, either way the text runs", async () => {
+  const rtl = 'שלום';
+  const row = (word: string) => `| ${word} | ${word} | ${word} | ${word} |\n`;
+  // A line long enough to make the bubble, and so the table, as wide as it gets.
+  let text = `${words.join(' ')} ${words.join(' ')}\n\n| Left | Mid | Right | None |\n|:--|:-:|--:|---|\n`;
+  for (let i = 0; i < 6; i++) text += row(i % 2 ? rtl : 'ab');
+  text += row('END');
+  tokens.reply.text = text;
+  tokens.reply.chars = 8;
+  await page.getByLabel('Message').fill('Table');
+  await page.getByRole('button', { name: 'Send' }).click();
+  // Where the text of each column sits: left, centred, right, or at its start (the right for a
+  // right-to-left word), as its cells arrive and once the reply is whole.
+  const cellWords = ['Left', 'Mid', 'Right', 'None', 'ab', rtl, 'END'];
+  const check = async () => {
+    for (const { word, column, left, right } of await cellPlaces('Left', cellWords)) {
+      const place = JSON.stringify({ word, column, left, right });
+      const start = word === rtl ? right : left;
+      const cases: [string, boolean][] = [
+        ['left', left <= 1],
+        ['centred', Math.abs(left - right) <= 2 && left > 4],
+        ['right', right <= 1],
+        ['at its start', start <= 1],
+      ];
+      const [name, holds] = cases[column]!;
+      assert.ok(holds, `${name}: ${place}`);
+    }
+  };
+  await page.getByText(rtl).first().waitFor();
+  await check();
+  await page.getByText('END', { exact: true }).nth(3).waitFor();
+  await check();
+  assert.equal((await cellPlaces('Left', cellWords)).length, 4 * 8);
+  await screenshot(page, 'aligned-table');
   assert.deepEqual(app.errors, []);
 });

@@ -31,7 +31,8 @@ export interface ExchangeTurn {
 }
 
 export interface ReplyListener {
-  text(reply: string): void;
+  /** `streamed` holds the same text in the pieces it came in, when the stream gave them. */
+  text(reply: string, streamed?: StreamedText): void;
   replaced(reply: string): void;
 }
 
@@ -77,8 +78,9 @@ export function createHooksStream(ctx: FeatureContext, deps: HooksStreamDeps) {
       onText: (text, added) => {
         if (added === null) pieces = StreamedText.of(text);
         else pieces.add(added, text);
+        // Speech first: what it sends should not wait behind the store's listeners.
+        listener?.text(text, pieces);
         own((m) => withStreamedText({ ...m, text, isProgress: false }, pieces));
-        listener?.text(text);
       },
       onResult: listener ? (reply) => listener.replaced(reply) : undefined,
       onProgress: (note) => own((m) => ({ ...m, text: note, isProgress: true })),

@@ -8,6 +8,7 @@ import { followsMessage } from './placeholder';
 import { composePrompt, historyWindow } from './prompt';
 import { imageOnlyText } from './prompt-constants';
 import type { AttachmentCard, ChatMessage, PendingAttachment } from './records';
+import type { StreamedText } from './streamed-text';
 
 export interface AttachmentObject {
   name: string;
@@ -81,15 +82,18 @@ function spokenReply({ text, failure }: Reply): string {
 /** Speech never breaks the reading of a reply. */
 function heardBy(speaker: ReplySpeaker): ReplyListener {
   const guarded =
-    (fn: (reply: string) => void) =>
-    (reply: string): void => {
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
       try {
-        fn(reply);
+        fn(...args);
       } catch {
         // Speech output reports its own failures.
       }
     };
-  return { text: guarded((r) => speaker.text(r)), replaced: guarded((r) => speaker.replaced(r)) };
+  return {
+    text: guarded((r: string, s?: StreamedText) => speaker.text(r, s)),
+    replaced: guarded((r: string) => speaker.replaced(r)),
+  };
 }
 
 export function createSendPipeline(ctx: FeatureContext, deps: SendPipelineDeps) {

@@ -10,13 +10,17 @@ export function afterTwoFrames(then: () => void): () => void {
   };
 }
 
-/** Runs `run` in idle time where the platform has it, else after `pauseMs`; returns a cancel. */
-export function whenIdle(run: () => void, pauseMs = 50): () => void {
+/**
+ * Runs `run` in idle time where the platform has it, else after `pauseMs`; with `deadlineMs`, at the
+ * latest that long from now, however busy the page stays. Returns a cancel.
+ */
+export function whenIdle(run: () => void, pauseMs = 50, deadlineMs?: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run);
+    const id =
+      deadlineMs === undefined ? requestIdleCallback(run) : requestIdleCallback(run, { timeout: deadlineMs });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(run, pauseMs);
+  const id = setTimeout(run, deadlineMs === undefined ? pauseMs : Math.min(pauseMs, deadlineMs));
   return () => clearTimeout(id);
 }
 

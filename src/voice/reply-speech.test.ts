@@ -53,6 +53,23 @@ describe('a reply spoken as it arrives, on the device engine', () => {
     expect(r.store.state).toMatchObject({ speaking: false, speakingNow: false, utteranceToken: 0 });
   });
 
+  it('past the first sentences, cuts from the pieces the stream gave as it would from the whole reply', async () => {
+    await ask();
+    // The later cuts start well into the reply; "2." after a sentence on the same line is no list item.
+    for (const piece of ['The first sentence is long enough. ', 'So is this one. 2', '. Two items. ']) {
+      await deliver([text(piece)]);
+    }
+    await deliver([text('Done')], true);
+    for (let i = 0; i < 4; i++) await finishUtterance();
+    expect(spoken()).toEqual([
+      'The first sentence is long enough.',
+      'So is this one.',
+      '2.',
+      'Two items.',
+      'Done',
+    ]);
+  });
+
   it('with the setting off, says nothing until the reply is final, then all of it at once', async () => {
     await ask({ speakAsItArrives: false });
     await deliver([text('Hello there. How are you? ')]);

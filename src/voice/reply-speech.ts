@@ -1,6 +1,7 @@
 import type { FeatureContext } from '../core/context';
 import type { ReplySpeaker } from '../core/send-pipeline';
-import { cutSentences, startCut, type CutState, type SpeechPiece } from './sentence-cuts';
+import type { StreamedText } from '../core/streamed-text';
+import { cutSentences, cutTail, startCut, tailStart, type CutState, type SpeechPiece } from './sentence-cuts';
 
 /** What speaking a reply as it arrives asks of the voice machine. */
 export interface ReplySpeechControl {
@@ -73,9 +74,15 @@ export function createReplySpeech(ctx: FeatureContext, control: ReplySpeechContr
       }
     }
 
-    function feed(reply: string, final: boolean): void {
+    function feed(reply: string, final: boolean, streamed?: StreamedText): void {
       source = reply;
-      const step = cutSentences(reply, cut, final);
+      // A streaming reply is a text built by appending: reading it whole would copy it whole at
+      // each event, where its pieces give the text not yet cut.
+      const at = tailStart(cut);
+      const step =
+        streamed && streamed.length === reply.length && at > 0
+          ? cutTail(streamed.slice(at, reply.length), at, cut, final)
+          : cutSentences(reply, cut, final);
       cut = step.state;
       take(step.pieces);
     }
@@ -95,13 +102,13 @@ export function createReplySpeech(ctx: FeatureContext, control: ReplySpeechContr
     }
 
     return {
-      text(reply) {
+      text(reply, streamed) {
         if (over || reply.length <= cut.scan) return;
         if (token !== 0 && platform.clock.now() - keptAt >= keepAliveEveryMs) {
           keptAt = platform.clock.now();
           control.keepAlive(token);
         }
-        feed(reply, false);
+        feed(reply, false, streamed);
       },
       replaced(reply) {
         if (over) return;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { cutSentences, startCut, type CutState } from './sentence-cuts';
+import { cutSentences, cutTail, startCut, tailStart, type CutState, type SpeechPiece } from './sentence-cuts';
 import { stripForSpeech } from './speech-text';
 
 const RUNS = 3000;
@@ -40,15 +40,24 @@ const delivered = reply.chain((text) =>
   })),
 );
 
-function speakAsItArrives(text: string, ends: number[]): string[] {
+/** The pieces cut at each delivery, given the reply so far, or with `tails` only its text from `tailStart` on. */
+function cutAsItArrives(text: string, ends: number[], tails = false): SpeechPiece[] {
   let state: CutState = startCut();
-  const spoken: string[] = [];
+  const pieces: SpeechPiece[] = [];
   ends.forEach((end, i) => {
-    const step = cutSentences(text.slice(0, end), state, i === ends.length - 1);
+    const final = i === ends.length - 1;
+    const at = tailStart(state);
+    const step = tails
+      ? cutTail(text.slice(at, end), at, state, final)
+      : cutSentences(text.slice(0, end), state, final);
     state = step.state;
-    spoken.push(...step.pieces.map((p) => p.text));
+    pieces.push(...step.pieces);
   });
-  return spoken;
+  return pieces;
+}
+
+function speakAsItArrives(text: string, ends: number[]): string[] {
+  return cutAsItArrives(text, ends).map((p) => p.text);
 }
 
 /** The pieces, in order, are the whole reply's speech, apart from white space where they meet. */
@@ -69,6 +78,8 @@ test(`pieces spoken as a reply arrives say what the whole reply says (${RUNS} ca
       expect(saysTheSame(pieces, stripForSpeech(text))).toBe(true);
       // How the reply was delivered changes nothing.
       expect(pieces).toEqual(speakAsItArrives(text, [text.length]));
+      // Nor does giving the cut only the text it has not cut yet.
+      expect(cutAsItArrives(text, ends, true)).toEqual(cutAsItArrives(text, ends));
     }),
     { numRuns: RUNS },
   );

@@ -238,3 +238,35 @@ export function cutSentences(
   }
   return { state: { from, scan: i, retryAt, linePipe, prevPipe }, pieces };
 }
+
+/**
+ * How far before the text not yet cut a cut still reads: a number's full stop looks back over the
+ * spaces before it for the start of its line.
+ */
+const lookBehind = 16;
+
+/** Where the text that `cutTail` needs for `state` starts in the reply. */
+export function tailStart(state: CutState): number {
+  return Math.max(0, state.from - lookBehind);
+}
+
+function shifted(state: CutState, by: number): CutState {
+  return { ...state, from: state.from + by, scan: state.scan + by, retryAt: state.retryAt + by };
+}
+
+/**
+ * `cutSentences` given only the reply's text from `at` on, where `at` is at most `tailStart(state)`:
+ * the same cuts, without reading (or, for a text built by appending, copying) what was cut before.
+ */
+export function cutTail(
+  tail: string,
+  at: number,
+  state: CutState,
+  final = false,
+): { state: CutState; pieces: SpeechPiece[] } {
+  const step = cutSentences(tail, shifted(state, -at), final);
+  return {
+    state: shifted(step.state, at),
+    pieces: step.pieces.map((piece) => ({ text: piece.text, end: piece.end + at })),
+  };
+}

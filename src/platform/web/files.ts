@@ -15,7 +15,20 @@ function base64ToBlobUrl(base64: string, type = 'application/octet-stream'): str
 /** One object URL per stored download for the life of the page. */
 const objectUrls = new Map<string, string>();
 
+/**
+ * Files written from base64 (speech pieces, cues) by their path. Such a file is an object URL, which
+ * dies with the page, so it is kept here and not in the database: a speech piece plays without a
+ * write and a read of the database before it.
+ */
+const pageFiles = new Map<string, string>();
+
 async function remove(path: string): Promise<void> {
+  const url = pageFiles.get(path);
+  if (url !== undefined) {
+    pageFiles.delete(path);
+    URL.revokeObjectURL(url);
+    return;
+  }
   // The blob behind a file stays in memory until its URL is revoked.
   const value = await idb.get<{ blobUrl?: string }>('files', path);
   await idb.delete('files', path);
@@ -46,7 +59,7 @@ export const webFiles = {
     await idb.put('files', path, typeof text === 'string' ? text : text.join(''));
   },
   async writeBase64(path, base64) {
-    await idb.put('files', path, { blobUrl: base64ToBlobUrl(base64) });
+    pageFiles.set(path, base64ToBlobUrl(base64));
   },
   delete: remove,
   download(url, path, headers, maxBytes) {
@@ -69,11 +82,14 @@ export const webFiles = {
     );
   },
   async clearCache() {
+    for (const path of [...pageFiles.keys()]) if (path.startsWith(cacheDirectory)) await remove(path);
     for (const key of await idb.keysFrom('files', cacheDirectory)) {
       if (typeof key === 'string') await remove(key);
     }
   },
   async contentUri(path) {
+    const kept = pageFiles.get(path);
+    if (kept !== undefined) return kept;
     const value = await idb.get<{ blobUrl?: unknown; blob?: unknown }>('files', path);
     if (!value || typeof value !== 'object') return path;
     if (typeof value.blobUrl === 'string') return value.blobUrl;

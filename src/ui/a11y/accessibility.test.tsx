@@ -215,6 +215,44 @@ describe('announcements', () => {
     expect(said()).toEqual(['The answer. Reply complete.', 'Speaking']);
   });
 
+  describe('a finished reply is said without waiting for a page that stays busy', () => {
+    type Idle = { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const page = globalThis as Idle;
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      delete page.requestIdleCallback;
+      delete page.cancelIdleCallback;
+      jest.useRealTimers();
+    });
+
+    it.each([
+      // Busy at every moment: an idle callback runs only when its deadline, if it has one, passes.
+      [
+        'with idle callbacks, by the deadline it asks for',
+        () => {
+          page.requestIdleCallback = (run: () => void, options?: { timeout?: number }) =>
+            options?.timeout === undefined ? -1 : setTimeout(run, options.timeout);
+          page.cancelIdleCallback = (id: number) => clearTimeout(id);
+        },
+      ],
+      ['without them, after a short pause', () => undefined],
+    ])('%s, and what came meanwhile after it', (_name, platform) => {
+      platform();
+      const store = createStore<ControllerState>(initialState('s1'));
+      const stop = watchChatAnnouncements(store);
+      store.set({
+        conversationMode: true,
+        messages: [{ role: 'orvo', text: 'The answer. More.', streaming: true }],
+      });
+      store.set({ messages: [{ role: 'orvo', text: 'The answer. More.' }] });
+      store.set({ speaking: true });
+      expect(said()).toEqual([]);
+      jest.advanceTimersByTime(2000);
+      expect(said()).toEqual(['The answer. More. Reply complete.', 'Speaking']);
+      stop();
+    });
+  });
+
   it('says nothing for a reply dropped by a new conversation, and Listening and Speaking in conversation mode', () => {
     const { store, stop } = rig();
     store.set({ messages: [{ role: 'orvo', text: 'half', streaming: true }] });

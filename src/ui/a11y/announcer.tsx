@@ -54,19 +54,24 @@ export function replySummary(text: string): string {
 
 const isMessage = (m: unknown): m is ChatMessage => typeof m === 'object' && m !== null;
 
+// A page that stays busy after a reply ends still hears it said, this late at the most.
+const finishedSaidWithinMs = 1000;
+const soonIdle = (run: () => void) => whenIdle(run, 50, finishedSaidWithinMs);
+
 /**
  * What the chat says without being asked: each progress note as it changes, a finished reply
  * once (its first sentences, then "Reply complete"), and in conversation mode "Listening" and
  * "Speaking" as they begin. Streamed pieces are not announced.
  *
- * A finished reply is summed up and said in a moment after the change (`later`), not in the one
- * that draws its end: there is nothing to read out before that draw anyway. What comes after it
- * waits its turn, so that everything is said in order.
+ * A finished reply is summed up and said in a moment after the change (`later`: when the page is
+ * next idle, within a second however busy it stays), not in the one that draws its end: there is
+ * nothing to read out before that draw anyway. What comes after it waits its turn, so that
+ * everything is said in order.
  */
 export function watchChatAnnouncements(
   store: Store<ControllerState>,
   say: (text: string) => void = announce,
-  later: (run: () => void) => () => void = whenIdle,
+  later: (run: () => void) => () => void = soonIdle,
 ): () => void {
   let waiting: (() => string)[] | null = null;
   let cancel: (() => void) | null = null;

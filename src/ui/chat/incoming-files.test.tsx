@@ -97,9 +97,12 @@ describe('a file name with characters that reorder or hide text shows them as es
 it('an image that was not fetched by itself offers a tap, which fetches it in place', async () => {
   const chat = renderChat(temp.dir);
   chat.set({ messages: reply([file({ deferred: true, path: null, sizeBytes: 3072 })]) });
+  // Its name holds what it shows, in that order, so that it can be asked for by what it says.
+  const tile = screen.getByRole('button', { name: 'Image chart.png, Tap to download · 3.0 KB' });
+  expect(screen.getByText('chart.png')).toBeTruthy();
   expect(screen.getByText('Tap to download · 3.0 KB')).toBeTruthy();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Download image chart.png' }));
+    fireEvent.press(tile);
     await new Promise((r) => setTimeout(r, 10));
   });
   // No path to fetch it from: the failure is said, and the tile still offers the tap.

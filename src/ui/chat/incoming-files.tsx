@@ -111,10 +111,13 @@ function TapToDownload({ file, name }: { file: IncomingFile; name: string }) {
   const { downloadIncomingImage } = useOperations();
   const size =
     typeof file.sizeBytes === 'number' && file.sizeBytes > 0 ? ` · ${formatBytes(file.sizeBytes)}` : '';
+  const hint = `Tap to download${size}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Download image ${name}`}
+      // What the tile shows, in its order: a user who speaks to the phone names it by what is
+      // written on it, and a screen reader says the size too.
+      accessibilityLabel={`Image ${name}, ${hint}`}
       onPress={() => void downloadIncomingImage(file)}
       style={[styles.tile, { width: getBubbleInnerWidth() }]}
     >
@@ -123,7 +126,7 @@ function TapToDownload({ file, name }: { file: IncomingFile; name: string }) {
         <Text style={styles.panelName} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.panelHint}>{`Tap to download${size}`}</Text>
+        <Text style={styles.panelHint}>{hint}</Text>
       </View>
     </Pressable>
   );

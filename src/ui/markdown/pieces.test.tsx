@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { createChatController } from '../../app/chat-controller';
 import { ControllerProvider } from '../../app/controller-context';
@@ -111,6 +112,70 @@ describe('a list or table block drawn in pieces draws what the whole block draws
       expect(drawn(view.toJSON())).toEqual(whole(text));
       view.unmount();
     }
+  });
+});
+
+/** Each text of its own (not a run inside another) with its whole text and its own style. */
+function ownTexts(tree: Json): { text: string; style: TextStyle }[] {
+  const found: { text: string; style: TextStyle }[] = [];
+  const textOf = (node: Json): string =>
+    node === null || typeof node === 'string'
+      ? (node ?? '')
+      : Array.isArray(node)
+        ? node.map(textOf).join('')
+        : (node.children ?? []).map((c: unknown) => textOf(c as Json)).join('');
+  const visit = (node: Json) => {
+    if (node === null || typeof node === 'string') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node.type === 'Text') {
+      found.push({ text: textOf(node), style: StyleSheet.flatten(node.props.style as TextStyle) ?? {} });
+      return;
+    }
+    node.children?.forEach((c: unknown) => visit(c as Json));
+  };
+  visit(tree);
+  return found;
+}
+
+describe("a table column's alignment is its cells' text's, header and body", () => {
+  // Each column's cells start with its letter: aligned left, centred, right, and not aligned (its
+  // text stands at its start, whichever way the text runs).
+  const table =
+    '| L | C | R | N |\n|:--|:-:|--:|---|\n| l **b** `c` | c | r | n |\n| long l | cc | rr | nn |\n';
+  const aligned: Record<string, TextStyle['textAlign']> = { l: 'left', c: 'center', r: 'right' };
+  const expectAligned = (tree: Json) => {
+    const texts = ownTexts(tree);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const { text, style } of texts) {
+      const column = text.trim()[0]?.toLowerCase() ?? '';
+      expect({ text, textAlign: style.textAlign }).toEqual({ text, textAlign: aligned[column] });
+    }
+  };
+
+  it.each([
+    ['drawn whole', (text: string) => <WholeMarkdown text={text} />],
+    [
+      'drawn in pieces',
+      (text: string) => (
+        <ControllerProvider controller={controller}>
+          <MarkdownBlock source={text} />
+        </ControllerProvider>
+      ),
+    ],
+  ])('%s', (_name, draw) => {
+    const view = render(draw(table));
+    expectAligned(view.toJSON());
+    view.unmount();
+  });
+
+  it('as its cells arrive, from the delimiter row on', () => {
+    const head = table.indexOf('\n', table.indexOf('|:--')) + 1;
+    const view = render(growing(table.slice(0, head)));
+    for (let length = head; length <= table.length; length++) {
+      view.rerender(growing(table.slice(0, length)));
+      expectAligned(view.toJSON());
+    }
+    view.unmount();
   });
 });
 

@@ -317,18 +317,19 @@ function cachedBy<A extends object, B, V>(
 const registered = (style: Record<string, unknown>): TextStyle =>
   StyleSheet.create({ style }).style as TextStyle;
 
-// The style of a text group's runs, less a table cell's alignment: its runs were given it and never
-// showed it (a run inside a text is not aligned by itself), so neither does the group.
-const groupTexts = new WeakMap<object, TextStyle>();
-function groupText(inherited: TextStyle): TextStyle {
-  if (inherited.textAlign === undefined) return inherited;
-  let style = groupTexts.get(inherited);
-  if (!style) {
-    const { textAlign: _align, ...rest } = inherited;
-    style = registered(rest);
-    groupTexts.set(inherited, style);
-  }
-  return style;
+// A table cell's alignment, which its text group takes: a run inside a text is not aligned by
+// itself, only the text it is in.
+const alignments = StyleSheet.create({
+  left: { textAlign: 'left' },
+  center: { textAlign: 'center' },
+  right: { textAlign: 'right' },
+});
+const alignment = /text-align\s*:\s*(left|right|center)/;
+
+/** The alignment a node's own style gives the text in it (a table cell's), if any. */
+function alignmentOf(node: MarkdownNode | undefined): 'left' | 'center' | 'right' | undefined {
+  const style = node?.attributes.style;
+  return typeof style === 'string' ? (alignment.exec(style)?.[1] as keyof typeof alignments) : undefined;
 }
 
 const bullet = RNPlatform.select({ ios: '\u00B7', default: '\u2022' });
@@ -506,13 +507,13 @@ export const replyRules: Record<string, Rule> = {
         {node.content}
       </Text>
     ),
-  // Where its own runs are its text, a text group takes the style they take (`inherited`).
-  textgroup: (node, children, _parents, { styles, inherited }) =>
-    blockText(
-      node.key,
-      runsAreItsText ? [groupText(inherited), styles.text, styles.textgroup] : styles.textgroup,
-      children,
-    ),
+  // Where its own runs are its text, a text group takes the style they take (`inherited`), a table
+  // cell's alignment with it; elsewhere it takes the alignment alone.
+  textgroup: (node, children, parents, { styles, inherited }) => {
+    if (runsAreItsText) return blockText(node.key, [inherited, styles.text, styles.textgroup], children);
+    const align = alignmentOf(parents[0]);
+    return blockText(node.key, align ? [styles.textgroup, alignments[align]] : styles.textgroup, children);
+  },
   paragraph: (node, children, _parents, { styles }) => {
     const text = onlyText(node, children);
     if (!text) return blockView(node.key, styles._VIEW_SAFE_paragraph, children);
@@ -547,8 +548,6 @@ function linkOpener(platform: Platform): (href: unknown) => void {
     if (openableLink.test(target)) platform.linking.open(target).catch(() => undefined);
   };
 }
-
-const alignment = /text-align\s*:\s*(left|right|center)/;
 
 /** The text styles of each type, as a text inside a node of that type takes them. */
 const textOf = new WeakMap<ReplyStyles, Map<string, Record<string, unknown>>>();
@@ -636,8 +635,8 @@ export class ReplyRenderer {
     const inherited: Record<string, unknown> = {};
     for (let i = parents.length - 1; i >= 0; i--) {
       const parent = parents[i]!;
-      const align = typeof parent.attributes.style === 'string' && alignment.exec(parent.attributes.style);
-      if (align) inherited.textAlign = align[1];
+      const align = alignmentOf(parent);
+      if (align) inherited.textAlign = align;
       Object.assign(inherited, inheritedOf(parent.type, styles));
       if (parent.type === 'list_item') {
         const list = parents[i + 1]?.type;
