@@ -4,37 +4,53 @@ import { createStore } from '../core/store';
 import { webPacing } from './frame-drawing.web';
 import { useFrameThrottled } from './use-frame-throttled';
 
-// The phone's drawing, or the browser's with its draws made as the frames' callbacks end.
+// The phone's drawing, or the browser's with its draws made as the frames' callbacks end; or a
+// gap fixed by the test.
 let mockInBrowser = false;
+let mockGap: number | null = null;
 const mockAfterFrame: (() => void)[] = [];
 jest.mock('./frame-drawing', () => {
   const phone = jest.requireActual('./frame-drawing');
   const browser = jest.requireActual('./frame-drawing.web');
   return {
-    platformPacing: () => (mockInBrowser ? browser : phone).platformPacing(),
+    platformPacing: () =>
+      mockGap === null
+        ? (mockInBrowser ? browser : phone).platformPacing()
+        : { judgedAfter: 1, gap: () => mockGap, judge: () => undefined },
     afterFrame: (draw: () => void) => (mockInBrowser ? mockAfterFrame.push(draw) : phone.afterFrame(draw)),
   };
 });
 
-// Frames run by hand, stamped with the times a test gives them; the clock says when they came.
+// Frames run by hand, stamped with the times a test gives them; the clock says when they came, and
+// the timers due by then have run.
 let waiting: FrameRequestCallback[] = [];
 let clock = 0;
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   waiting = [];
+  clock = 0;
   mockInBrowser = false;
+  mockGap = null;
   mockAfterFrame.length = 0;
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
     waiting.push(callback);
     return waiting.length;
   });
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
-    if (typeof id === 'number') waiting[id - 1] = () => undefined;
+    if (typeof id === 'number') waiting[id - 1] = cancelled;
   });
   jest.spyOn(performance, 'now').mockImplementation(() => clock);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-function frameAt(time: number, came = time): void {
+const cancelled: FrameRequestCallback = () => undefined;
+
+/** Runs a frame; whether anything had asked for it. */
+function frameAt(time: number, came = time): boolean {
+  act(() => jest.advanceTimersByTime(Math.max(0, came - clock)));
   const due = waiting;
   waiting = [];
   clock = came;
@@ -42,6 +58,7 @@ function frameAt(time: number, came = time): void {
     due.forEach((callback) => callback(time));
     mockAfterFrame.splice(0).forEach((draw) => draw());
   });
+  return due.some((callback) => callback !== cancelled);
 }
 
 const select = (s: { text: string }) => s.text;
@@ -87,6 +104,17 @@ it.each([
   expect(drawn(stamps, came).join('')).toBe(shown.replace(/ /g, ''));
 });
 
+// A page that catches up: each draw judged in time shortens the wait already begun for the next.
+it('in a browser, when the frames come in time again, the text is soon drawn every other frame', () => {
+  mockInBrowser = true;
+  const late = Array.from({ length: 24 }, (_t, i) => i * 25);
+  const inTime = Array.from({ length: 24 }, (_t, i) => 600 + Math.round((i * 1000) / 60));
+  const stamped = Array.from({ length: 48 }, (_t, i) => Math.round((i * 1000) / 60));
+  expect(drawn(stamped, [...late, ...inTime]).join('')).toBe(
+    'aa ccc fffff kkkkkkk rrrrrrrrrr bbbbb ggg jj ll nn pp rr tt v'.replace(/ /g, ''),
+  );
+});
+
 // A browser's draw is judged two frames on: 33 ms when the frame that painted it was in time, 50 ms
 // or more when it missed one. One such draw alone leaves the gap as it was.
 it.each([
@@ -113,3 +141,34 @@ it.each([
     }),
   ).toEqual(gaps);
 });
+
+// A page drawing four times a second, or ten: of the frames between two draws only the one before
+// the draw runs the gate (a timer waits until then), a change is drawn in the frame it is due, and
+// with nothing new no frame is asked for. Frames at 60 Hz; `x` a frame asked for.
+it.each([
+  ['a change before every frame', 100, [...stamps.keys()], 'aaaaaagggggg mmmm', 'xx...xxx...xxx..'],
+  ['one change only', 100, [0], 'aaaaaaaaaaaa aaaa', 'xx..............'],
+  ['a change after the gap', 100, [0, 9], 'aaaaaaaaajjj jjjj', 'xx.......xx.....'],
+  [
+    'a change before every frame, drawn slowly',
+    250,
+    [...stamps.keys()],
+    'aaaaaaaaaaaa aaap',
+    'xx............xx',
+  ],
+])(
+  'with %s and a gap of %d ms, frames are asked for only to draw it',
+  (_name, gap, changes, shown, asked) => {
+    mockGap = gap;
+    const store = createStore({ text: '' });
+    const { result } = renderHook(() => useFrameThrottled(store, select));
+    let seen = '';
+    let frames = '';
+    stamps.forEach((stamp, i) => {
+      if (changes.includes(i)) act(() => store.set({ text: String.fromCharCode(97 + i) }));
+      frames += frameAt(stamp) ? 'x' : '.';
+      seen += result.current;
+    });
+    expect([seen, frames]).toEqual([shown.replace(/ /g, ''), asked]);
+  },
+);

@@ -11,6 +11,9 @@ export type Take = 'now' | 'frame' | 'skip';
 
 const everyFrame = (): Take => 'frame';
 
+// A frame at 60 Hz.
+const frameMs = 1000 / 60;
+
 const timeOf = (time: number): number =>
   typeof time === 'number' && Number.isFinite(time) ? time : performance.now();
 
@@ -36,11 +39,14 @@ function frameGate<S extends object, T>(
   let framesToJudge = 0;
   let unsubscribe: (() => void) | null = null;
   let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const listeners = new Set<() => void>();
 
   const cancel = () => {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
   const stopJudging = () => {
     if (judging !== null) cancelAnimationFrame(judging);
@@ -54,15 +60,30 @@ function frameGate<S extends object, T>(
   const judge = () => {
     framesToJudge -= 1;
     judging = framesToJudge > 0 ? requestAnimationFrame(judge) : null;
-    if (judging === null) pacing.judge(performance.now() - judgedDraw);
+    if (judging !== null) return;
+    pacing.judge(performance.now() - judgedDraw);
+    // A wait begun before the judgement waits for the gap as it is now.
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    awaitFrame(performance.now());
+  };
+  const toFrame = () => {
+    timer = null;
+    frame = requestAnimationFrame(draw);
+  };
+  // Waits from `now` for the frame the next draw is due in. A long wait (a page drawing four times a
+  // second) is spent in a timer up to the frame before, not in a callback at every frame: those
+  // frames then run nothing of this, and an idle page need not draw them at all.
+  const awaitFrame = (now: number) => {
+    const left = drawnAt + pacing.gap() - now;
+    if (left > 2 * frameMs) timer = setTimeout(toFrame, left - frameMs);
+    else frame = requestAnimationFrame(draw);
   };
   const draw = (time: number) => {
     const now = timeOf(time);
-    if (now - drawnAt < pacing.gap()) {
-      frame = requestAnimationFrame(draw);
-      return;
-    }
     frame = null;
+    if (now - drawnAt < pacing.gap()) return awaitFrame(now);
     drawnAt = now;
     afterFrame(() => show(select(store.state)));
     // A later frame, whenever it comes, tells how long this one took.
@@ -81,7 +102,7 @@ function frameGate<S extends object, T>(
       cancel();
       return show(next);
     }
-    frame ??= requestAnimationFrame(draw);
+    if (frame === null && timer === null) awaitFrame(performance.now());
   };
 
   return {
