@@ -132,6 +132,8 @@ void test('stop during a slow reply: the request ends at the server, the partial
   assert.equal(lastStream()?.state, 'closed', 'the server saw the connection close');
   const shown = await page.getByText('This reply', { exact: false }).last().textContent();
   assert.ok(shown && !shown.includes('four seconds'), `the reply stopped short: ${shown}`);
+  // The stop button turns back into the send button a couple of frames after the reply ends.
+  await page.getByRole('button', { name: 'Stop reply' }).waitFor({ state: 'detached' });
   assert.equal(await page.getByRole('button', { name: 'Stop reply' }).count(), 0);
   await page.waitForTimeout(300);
   assert.equal(await spokenCount(), before, 'a stopped reply is not spoken');
