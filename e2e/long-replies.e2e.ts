@@ -180,9 +180,9 @@ void test("a table's columns stand as its delimiter row aligns them, header and 
   // Where the text of each column sits: left, centred, right, or at its start (the right for a
   // right-to-left word), as its cells arrive and once the reply is whole.
   const cellWords = ['Left', 'Mid', 'Right', 'None', 'ab', rtl, 'END'];
-  const check = async () => {
+  const misplaced = async () => {
+    const wrong: string[] = [];
     for (const { word, column, left, right } of await cellPlaces('Left', cellWords)) {
-      const place = JSON.stringify({ word, column, left, right });
       const start = word === rtl ? right : left;
       const cases: [string, boolean][] = [
         ['left', left <= 1],
@@ -191,11 +191,20 @@ void test("a table's columns stand as its delimiter row aligns them, header and 
         ['at its start', start <= 1],
       ];
       const [name, holds] = cases[column]!;
-      assert.ok(holds, `${name}: ${place}`);
+      if (!holds) wrong.push(`${name}: ${JSON.stringify({ word, column, left, right })}`);
     }
+    return wrong;
   };
+  const check = async () => assert.deepEqual(await misplaced(), []);
   await page.getByText(rtl).first().waitFor();
-  await check();
+  // Mid-stream, a loaded page may be caught between a row's draw and the layout that follows it:
+  // the columns must stand within a few frames.
+  let wrong = await misplaced();
+  for (let i = 0; wrong.length > 0 && i < 10; i++) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    wrong = await misplaced();
+  }
+  assert.deepEqual(wrong, []);
   await page.getByText('END', { exact: true }).nth(3).waitFor();
   await check();
   assert.equal((await cellPlaces('Left', cellWords)).length, 4 * 8);
