@@ -180,13 +180,17 @@ export function closedForSpeech(segment: string): boolean {
 const abbreviations = new Set(['mr', 'mrs', 'ms', 'dr', 'prof', 'vs', 'eg', 'ie']);
 
 /** A full stop that ends no sentence: "1." opening a list item, "e.g.", "Mr.", a single letter. */
+// How far a full stop reads back: its word, then the spaces before a number's word.
+const wordBack = 12;
+const spacesBack = 8;
+
 function stopEndsNothing(text: string, dot: number): boolean {
   let b = dot;
-  while (b > 0 && dot - b < 12 && !isSpace(text[b - 1])) b--;
+  while (b > 0 && dot - b < wordBack && !isSpace(text[b - 1])) b--;
   const word = text.slice(b, dot);
   if (/^\d+$/.test(word)) {
     let s = b;
-    while (s > 0 && b - s < 8 && (text[s - 1] === ' ' || text[s - 1] === '\t')) s--;
+    while (s > 0 && b - s < spacesBack && (text[s - 1] === ' ' || text[s - 1] === '\t')) s--;
     return s === 0 || text[s - 1] === '\n';
   }
   const letters = word.replace(/[.()"'“‘]/g, '').toLowerCase();
@@ -240,10 +244,10 @@ export function cutSentences(
 }
 
 /**
- * How far before the text not yet cut a cut still reads: a number's full stop looks back over the
- * spaces before it for the start of its line.
+ * How far before the text not yet cut a cut still reads: a number's full stop looks back over its
+ * word and the spaces before it, then at the character before them for the start of its line.
  */
-const lookBehind = 16;
+const lookBehind = wordBack + spacesBack + 1;
 
 /** Where the text that `cutTail` needs for `state` starts in the reply. */
 export function tailStart(state: CutState): number {
